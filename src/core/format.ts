@@ -1,0 +1,37 @@
+import { StoreIconCode, StoreName } from './enums'
+
+const wholeNumber = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 0 })
+const fractionNumber = new Intl.NumberFormat('en-GB', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 3,
+  roundingMode: 'halfExpand',
+})
+const pounds = new Intl.NumberFormat('en-GB', {
+  style: 'currency',
+  currency: 'GBP',
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  roundingMode: 'halfExpand',
+})
+
+/** Streams, quantities and balances for display: "" for nothing or zero, never a sign. */
+export function formatNumber(value: number | string | null | undefined): string {
+  if (value === null || value === undefined || value === '') return ''
+  const number = Math.abs(Number(value))
+  if (!Number.isFinite(number) || number === 0) return ''
+  return Number.isInteger(number) ? wholeNumber.format(number) : fractionNumber.format(number)
+}
+
+/** Pounds sterling with exactly two decimals and no sign: always ends in "." and two digits. */
+export function formatMoney(value: number | string): string {
+  const number = Math.abs(Number(value))
+  return pounds.format(Number.isFinite(number) ? number : 0)
+}
+
+const iconCodes = new Map<string, StoreIconCode>(
+  (Object.keys(StoreName) as (keyof typeof StoreName)[]).map((member) => [StoreName[member], StoreIconCode[member]]),
+)
+
+export function storeIconCode(name: string | null | undefined): string {
+  return (name !== null && name !== undefined && iconCodes.get(name)) || StoreIconCode.iTunes
+}

@@ -1,0 +1,12 @@
+import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar, Style } from '@capacitor/status-bar'
+
+/** Native only: the status bar rejects on the web. */
+export async function prepareNativeChrome(): Promise<void> {
+  await Promise.all([
+    StatusBar.setOverlaysWebView({ overlay: true }),
+    StatusBar.setStyle({ style: Style.Dark }),
+    StatusBar.setBackgroundColor({ color: '#080727' }),
+    SplashScreen.show({ showDuration: 3000, autoHide: false }),
+  ])
+}

@@ -1,0 +1,89 @@
+import type { AxiosResponse } from 'axios'
+import { crashReporter } from './crashReporter'
+import { absoluteRequests, authRequests } from './endpoints'
+import { clearBearer, setBearer } from './http'
+import { OrderedStorage } from './platform/storage'
+import { useSettingsStore } from './settings'
+import { registry } from './storeRegistry'
+
+export const AUTH_TOKEN_KEY = 'authToken'
+export const REFRESH_TOKEN_KEY = 'refreshToken'
+
+let storage = new OrderedStorage('auth')
+
+/** Tests swap the backing of the "auth" storage here. */
+export function useTokenStorage(replacement: OrderedStorage): void {
+  storage = replacement
+}
+
+interface TokenPair {
+  token: string
+  refreshToken: string
+}
+
+export interface SignUpBody {
+  email: string
+  mailingTags: string[]
+  password: string
+  subscribeToMailingList: boolean
+}
+
+/** Opens the storage and restores the bearer; the first navigation and request wait for it. */
+export async function restoreSession(): Promise<void> {
+  await storage.open()
+  const token = await storage.get(AUTH_TOKEN_KEY)
+  if (token) setBearer(token)
+}
+
+export function saveTokens(token: string, refreshToken: string): Promise<void> {
+  return Promise.all([storage.set(AUTH_TOKEN_KEY, token), storage.set(REFRESH_TOKEN_KEY, refreshToken)]).then(
+    () => undefined,
+  )
+}
+
+export async function getAuthToken(): Promise<string | undefined> {
+  return (await storage.get(AUTH_TOKEN_KEY)) ?? undefined
+}
+
+/** Completes once the bearer is set; the token writes finish on their own, in order. */
+export async function logIn(email: string, password: string): Promise<void> {
+  const { data } = await absoluteRequests.signIn<TokenPair>(email, password)
+  // A failed write is not reported: the user stays signed in until the app closes.
+  saveTokens(data.token, data.refreshToken).catch(() => undefined)
+  setBearer(data.token)
+}
+
+export function signUpBody(email: string, password: string, subscribe: boolean): SignUpBody {
+  return { email, mailingTags: subscribe ? ['Mobile App'] : [], password, subscribeToMailingList: subscribe }
+}
+
+export async function sha1Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-1', new TextEncoder().encode(text))
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+export function userAgent(): string {
+  return navigator.userAgent
+}
+
+export async function signUp(email: string, password: string, subscribe: boolean): Promise<AxiosResponse> {
+  const body = JSON.stringify(signUpBody(email, password, subscribe))
+  const digest = await sha1Hex(userAgent() + body)
+  return authRequests.signup(body, digest)
+}
+
+export async function requestPasswordReset(email: string): Promise<void> {
+  try {
+    await absoluteRequests.passwordReset(email)
+  } catch (failure) {
+    throw new Error(String(failure instanceof Error ? failure.message : failure), { cause: failure })
+  }
+  useSettingsStore().setPasswordResetAlertMessage()
+}
+
+export async function signOut(): Promise<void> {
+  registry.resetAll()
+  crashReporter.logout()
+  clearBearer()
+  await Promise.all([storage.remove(AUTH_TOKEN_KEY), storage.remove(REFRESH_TOKEN_KEY)])
+}

@@ -1,0 +1,19 @@
+import type { PiniaPluginContext, Store } from 'pinia'
+
+const KEPT_STORES = new Set(['settings'])
+
+/** Records every store as it is created, so sign-out can reset them without importing each one. */
+export function storeRegistry() {
+  const created = new Map<string, Store>()
+  const plugin = ({ store }: PiniaPluginContext) => {
+    created.set(store.$id, store)
+  }
+  return {
+    plugin,
+    resetAll(): void {
+      for (const [id, store] of created) if (!KEPT_STORES.has(id)) store.$reset()
+    },
+  }
+}
+
+export const registry = storeRegistry()
