@@ -1,20 +1,156 @@
 import { defineStore } from 'pinia'
+import { dashboardRequests } from '@/core/endpoints'
+import { requestPasswordReset } from '@/core/session'
 
-// Minimal profile store; the full record, loading and updates follow.
+export interface ProfileStatistics {
+  artistCount: number
+  musicReleaseCount: number
+  videoReleaseCount: number
+}
+
+export interface ProfileAvatar {
+  small?: string
+}
+
+export interface Profile {
+  firstName: string | null
+  lastName: string | null
+  email: string
+  isSubscribedToMailingList: boolean
+  avatar: ProfileAvatar | null
+  statistics: ProfileStatistics
+}
+
+/** The update body: the service answers `isSubscribedToMailingList` but is sent `subscribeToMailingList`. */
+export interface ProfileUpdate {
+  firstName: string
+  lastName: string
+  mailingTags: string[]
+  subscribeToMailingList: boolean
+}
+
+/** One entry of a refused avatar upload. */
+export interface AvatarViolation {
+  code: string
+  message: string
+}
+
+const MAILING_TAG = 'Mobile App'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null
+}
+
+function count(value: unknown): number {
+  const number = Number(value)
+  return Number.isFinite(number) ? number : 0
+}
+
+function avatarOf(avatar: Record<string, unknown>): ProfileAvatar {
+  return typeof avatar.small === 'string' ? { small: avatar.small } : {}
+}
+
+/** Keeps exactly the six fields the app reads; anything else in the answer is dropped. */
+export function toProfile(answer: unknown): Profile {
+  if (!isRecord(answer)) throw new TypeError('The profile answer is not a record')
+  const statistics = isRecord(answer.statistics) ? answer.statistics : {}
+  return {
+    firstName: textOrNull(answer.firstName),
+    lastName: textOrNull(answer.lastName),
+    email: typeof answer.email === 'string' ? answer.email : '',
+    isSubscribedToMailingList: answer.isSubscribedToMailingList === true,
+    avatar: isRecord(answer.avatar) ? avatarOf(answer.avatar) : null,
+    statistics: {
+      artistCount: count(statistics.artistCount),
+      musicReleaseCount: count(statistics.musicReleaseCount),
+      videoReleaseCount: count(statistics.videoReleaseCount),
+    },
+  }
+}
+
+export function profileUpdate(firstName: string, lastName: string, subscribed: boolean): ProfileUpdate {
+  return {
+    firstName,
+    lastName,
+    mailingTags: subscribed ? [MAILING_TAG] : [],
+    subscribeToMailingList: subscribed,
+  }
+}
+
+export async function fetchProfile(): Promise<unknown> {
+  const { data } = await dashboardRequests.profile()
+  return data
+}
+
+export async function putProfile(update: ProfileUpdate): Promise<unknown> {
+  const { data } = await dashboardRequests.updateProfile(update)
+  return data
+}
+
+/** Sends the picked picture unchanged as the one part "file"; a refusal carries `violations`. */
+export async function uploadAvatar(file: Blob): Promise<unknown> {
+  const form = new FormData()
+  form.append('file', file)
+  const { data } = await dashboardRequests.avatar(form)
+  return data
+}
+
+function isFilled(name: string | null | undefined): boolean {
+  return typeof name === 'string' && name !== ''
+}
+
 export const useProfileStore = defineStore('profile', {
   state: () => ({
-    profile: {} as { firstName?: string | null; lastName?: string | null; email?: string },
+    // Empty until the first answer arrives.
+    profile: {} as Partial<Profile>,
     isFirstLogin: false,
+    // A name the account already has is locked in the details form; both stay locked until the first load.
+    isEditableFirstName: true,
+    isEditableLastName: true,
     isProfileDataLoaded: false,
   }),
+
   getters: {
+    isUserNameAvailable: (state) => isFilled(state.profile.firstName) || isFilled(state.profile.lastName),
+    isAvatarAvailable: (state) => state.profile.avatar !== undefined && state.profile.avatar !== null,
     userName: (state) => `${state.profile.firstName ?? ''} ${state.profile.lastName ?? ''}`.trim(),
   },
+
   actions: {
-    async refreshProfileData() {
+    recomputeNameFlags() {
+      this.isEditableFirstName = isFilled(this.profile.firstName)
+      this.isEditableLastName = isFilled(this.profile.lastName)
+    },
+
+    async getProfileData(): Promise<Profile> {
+      const profile = toProfile(await fetchProfile())
+      this.profile = profile
+      this.recomputeNameFlags()
+      return profile
+    },
+
+    /** Reads the profile once per sign-in; later calls answer from memory. */
+    async refreshProfileData(): Promise<Partial<Profile>> {
+      if (!this.isProfileDataLoaded) await this.getProfileData()
+      this.recomputeNameFlags()
       this.isProfileDataLoaded = true
       return this.profile
     },
+
+    /** The mailing choice is whatever the record holds now; the name locks keep their values until the next load. */
+    async updateProfile(firstName: string, lastName: string): Promise<void> {
+      const update = profileUpdate(firstName, lastName, this.profile.isSubscribedToMailingList === true)
+      this.profile = toProfile(await putProfile(update))
+    },
+
+    async changePassword(): Promise<void> {
+      await requestPasswordReset(this.profile.email ?? '')
+    },
+
     proceedFirstLogin() {
       this.isFirstLogin = true
     },
