@@ -1,0 +1,41 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { IonicVue } from '@ionic/vue'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/flex-utils.css'
+import '@ionic/vue/css/display.css'
+import './theme/variables.css'
+import './theme/global.css'
+
+import App from './App.vue'
+import { crashReporter } from './core/crashReporter'
+import { restoreSession } from './core/session'
+import { registry } from './core/storeRegistry'
+import { registerLazyComponents } from './shell/lazyComponents'
+import { createAppRouter } from './shell/router'
+
+async function start(): Promise<void> {
+  // A stored token becomes the bearer before the first navigation or request.
+  await restoreSession().catch(() => undefined)
+
+  const app = createApp(App)
+  registerLazyComponents(app)
+
+  const pinia = createPinia()
+  pinia.use(registry.plugin)
+  const router = createAppRouter()
+  app.use(pinia).use(router).use(IonicVue, { innerHTMLTemplatesEnabled: true })
+
+  await crashReporter.init(app, router).catch(() => undefined)
+
+  await router.push('/')
+  await router.isReady()
+  app.mount('#app')
+}
+
+void start()

@@ -1,0 +1,80 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router'
+import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
+import { crashReporter } from '@/core/crashReporter'
+import { getAuthToken } from '@/core/session'
+import { useSettingsStore } from '@/core/settings'
+import { useDashboardStore } from '@/dashboard/store'
+import PreLoginCarousel from './login/PreLoginCarousel.vue'
+
+const TAB_ROUTES = ['Dashboard', 'Wallet', 'Analytics', 'Releases']
+const ACCOUNT_PAGES = ['MyDetails', 'MyPlan']
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/login' },
+  { path: '/login', name: 'Login', component: PreLoginCarousel },
+  { path: '/reset', name: 'ResetPassword', component: () => import('./ResetPassword.vue') },
+  { path: '/signup', name: 'SignUp', component: () => import('./SignUp.vue') },
+  {
+    path: '/dashboard',
+    component: () => import('./DashboardLayout.vue'),
+    meta: { requiredAuth: true },
+    children: [
+      { path: '', redirect: '/dashboard/index' },
+      { path: 'index', name: 'Dashboard', component: () => import('@/dashboard/DashboardTab.vue') },
+      { path: 'wallet', name: 'Wallet', component: () => import('@/wallet/WalletTab.vue') },
+      { path: 'analytics', name: 'Analytics', component: () => import('@/analytics/AnalyticsTab.vue') },
+      {
+        path: 'analytics/filter',
+        name: 'AnalyticsFilters',
+        component: () => import('@/analytics/AnalyticsFilters.vue'),
+      },
+      {
+        path: 'analytics/filter/:filterType',
+        name: 'AnalyticsFilterType',
+        component: () => import('@/analytics/AnalyticsFilterType.vue'),
+      },
+      { path: 'releases', name: 'Releases', component: () => import('@/releases/ReleasesTab.vue') },
+      { path: 'account', name: 'Account', component: () => import('@/account/AccountTab.vue') },
+      { path: 'account/details', name: 'MyDetails', component: () => import('@/account/MyDetails.vue') },
+      { path: 'account/plan', name: 'MyPlan', component: () => import('@/account/MyPlan.vue') },
+    ],
+  },
+]
+
+/** The device information is read once; when it cannot be read the app goes on with an empty record. */
+async function ensureDeviceInfo(): Promise<void> {
+  const settings = useSettingsStore()
+  if (settings.deviceInfo.platform) return
+  try {
+    await settings.setDeviceInfo()
+  } catch {
+    // Nothing to show without it but the pages themselves; the empty record stands.
+  }
+}
+
+function laterTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+export async function guard(to: RouteLocationNormalized, from: RouteLocationNormalized) {
+  // The caller's own work runs first: a sign-out issued right after asking for this navigation is already
+  // queued on the token storage when the token is read below.
+  await laterTurn()
+  const settings = useSettingsStore()
+  settings.checkConnection()
+  await ensureDeviceInfo()
+  crashReporter.nameTransaction(String(to.name ?? to.path))
+  const token = await getAuthToken().catch(() => undefined)
+  const requiresSignIn = to.matched.some((route) => route.meta.requiredAuth === true)
+  if (token && !requiresSignIn) return { name: 'Dashboard' }
+  if (!token && requiresSignIn) return { name: 'Login' }
+  if (TAB_ROUTES.includes(String(from.name)) && ACCOUNT_PAGES.includes(String(to.name))) return { name: 'Account' }
+  if (token) useDashboardStore().switchActiveTabByRoute(to.path)
+  return true
+}
+
+export function createAppRouter() {
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+  router.beforeEach(guard)
+  return router
+}
