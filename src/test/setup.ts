@@ -1,4 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
+import { createApp } from 'vue'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { clearBearer } from '@/core/http'
 import { memoryBackend, OrderedStorage } from '@/core/platform/storage'
@@ -11,7 +12,11 @@ afterEach(() => server.resetHandlers())
 afterAll(() => server.close())
 
 beforeEach(() => {
-  setActivePinia(createPinia().use(registry.plugin))
+  // Plugins reach stores only once the store container is installed in an app.
+  const pinia = createPinia()
+  pinia.use(registry.plugin)
+  createApp({}).use(pinia)
+  setActivePinia(pinia)
   useTokenStorage(new OrderedStorage('auth', memoryBackend()))
   clearBearer()
 })

@@ -1,0 +1,146 @@
+import { mkdirSync } from 'node:fs'
+import { test as base, expect, type Page, type Request } from '@playwright/test'
+
+export const HOSTS = {
+  dashboard: 'http://127.0.0.1:8201',
+  payouts: 'http://127.0.0.1:8202',
+  trends: 'http://127.0.0.1:8203',
+  blog: 'http://127.0.0.1:8204',
+  content: 'http://127.0.0.1:8205',
+} as const
+
+export type Host = keyof typeof HOSTS
+
+export const DEMO_PASSWORD = process.env.VELTO_DEMO_PASSWORD ?? 'velto-demo'
+
+export interface FaultSpec {
+  match: string
+  method?: string
+  count?: number
+  action: 'status' | 'timeout' | 'delay' | 'drop' | 'malformed'
+  status?: number
+  body?: unknown
+  delayMs?: number
+}
+
+export interface RecordedRequest {
+  method: string
+  url: string
+  headers: Record<string, string>
+  body: unknown
+  at: string
+}
+
+async function admin(url: string, init?: RequestInit): Promise<Response> {
+  const answer = await fetch(url, init)
+  if (!answer.ok) throw new Error(`${init?.method ?? 'GET'} ${url} answered ${answer.status}`)
+  return answer
+}
+
+export const services = {
+  reset: () => admin(`${HOSTS.dashboard}/__reset`, { method: 'POST' }),
+  fault: (host: Host, spec: FaultSpec) =>
+    admin(`${HOSTS[host]}/__faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(spec),
+    }),
+  async requests(host: Host, match = ''): Promise<RecordedRequest[]> {
+    const all = (await (await admin(`${HOSTS[host]}/__requests`)).json()) as RecordedRequest[]
+    return all.filter((request) => request.url.includes(match))
+  },
+  async clearRequests(): Promise<void> {
+    await Promise.all(Object.values(HOSTS).map((host) => admin(`${host}/__requests`, { method: 'DELETE' })))
+  },
+  async token(email: string, password = DEMO_PASSWORD): Promise<{ token: string; refreshToken: string }> {
+    const answer = await admin(`${HOSTS.dashboard}/authentication_token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    })
+    return (await answer.json()) as { token: string; refreshToken: string }
+  },
+}
+
+interface Fixtures {
+  services: typeof services
+  signIn: (email?: string, path?: string) => Promise<void>
+  shot: (name: string) => Promise<void>
+  allowFailures: (pattern: RegExp) => void
+  watch: void
+}
+
+const SCREENSHOTS = 'e2e/screenshots'
+
+function failureOf(request: Request): string | undefined {
+  const failure = request.failure()
+  return failure ? `${request.method()} ${request.url()} failed: ${failure.errorText}` : undefined
+}
+
+export const test = base.extend<Fixtures>({
+  services: async ({}, use) => {
+    await services.reset()
+    await use(services)
+  },
+
+  // Every test fails on an uncaught page error or a failed request that it did not provoke itself.
+  watch: [
+    async ({ page, services: _services }, use) => {
+      const allowed: RegExp[] = []
+      const problems: string[] = []
+      const isAllowed = (text: string) => allowed.some((pattern) => pattern.test(text))
+      page.on('pageerror', (error) => {
+        const text = `page error: ${error.message}`
+        if (!isAllowed(text)) problems.push(text)
+      })
+      page.on('requestfailed', (request) => {
+        const text = failureOf(request)
+        // A page that moves on aborts what it no longer needs; that is not a failure of the app.
+        if (text && !text.endsWith('net::ERR_ABORTED') && !isAllowed(text)) problems.push(text)
+      })
+      page.on('response', (response) => {
+        if (response.status() < 400) return
+        const text = `${response.request().method()} ${response.url()} answered ${response.status()}`
+        if (!isAllowed(text)) problems.push(text)
+      })
+      ;(page as Page & { allowFailure?: (pattern: RegExp) => void }).allowFailure = (pattern) => allowed.push(pattern)
+      await use()
+      expect(problems, 'uncaught page errors and failed requests').toEqual([])
+    },
+    { auto: true },
+  ],
+
+  allowFailures: async ({ page }, use) => {
+    await use((pattern) => (page as Page & { allowFailure: (pattern: RegExp) => void }).allowFailure(pattern))
+  },
+
+  signIn: async ({ page, services: running }, use) => {
+    await use(async (email = 'demo@velto.test', path = '/dashboard/index') => {
+      const { token, refreshToken } = await running.token(email)
+      // The app keeps its tokens in the "auth" storage; in the browser that is the page's local storage.
+      await page.addInitScript(
+        ([authToken, refresh]) => {
+          if (sessionStorage.getItem('velto-e2e-seeded')) return
+          sessionStorage.setItem('velto-e2e-seeded', '1')
+          localStorage.setItem('auth_authToken', authToken)
+          localStorage.setItem('auth_refreshToken', refresh)
+        },
+        [token, refreshToken],
+      )
+      await page.goto(path)
+      await page.waitForURL((url) => url.pathname.startsWith('/dashboard'))
+    })
+  },
+
+  shot: async ({ page }, use, testInfo) => {
+    mkdirSync(SCREENSHOTS, { recursive: true })
+    await use(async (name) => {
+      // Let entering animations and transitions settle before the picture is taken.
+      await page.waitForTimeout(400)
+      const file = `${SCREENSHOTS}/${testInfo.titlePath[0].replace(/\.spec\.ts$/, '')}-${name}.png`
+      await page.screenshot({ path: file, fullPage: true })
+    })
+  },
+})
+
+export { expect }

@@ -1,0 +1,99 @@
+import { test, expect } from './fixtures'
+
+test.describe('navigation guard', () => {
+  test('a signed-out visit to a tab lands on the sign-in page', async ({ page, shot }) => {
+    await page.goto('/dashboard/wallet')
+    await expect(page).toHaveURL(/\/login$/)
+    await shot('signed-out-wallet')
+  })
+
+  test('a signed-in visit to sign-up or reset lands on the dashboard', async ({ page, signIn }) => {
+    await signIn()
+    for (const path of ['/signup', '/reset', '/nowhere']) {
+      await page.goto(path)
+      await expect(page).toHaveURL(/\/dashboard\/index$/)
+    }
+  })
+
+  test('a reload keeps the user signed in on the tab they were on', async ({ page, signIn }) => {
+    await signIn('demo@velto.test', '/dashboard/releases')
+    await page.reload()
+    await expect(page).toHaveURL(/\/dashboard\/releases$/)
+    await expect(page.locator('[data-tab="releases"]')).toBeDisabled()
+  })
+
+  test('from a data tab an account page opens the account tab instead', async ({ page, signIn }) => {
+    await signIn('demo@velto.test', '/dashboard/releases')
+    const visit = (path: string) =>
+      page.evaluate((target) => {
+        history.pushState(history.state, '', target)
+        dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+      }, path)
+    await visit('/dashboard/account/plan')
+    await expect(page).toHaveURL(/\/dashboard\/account$/)
+    await visit('/dashboard/account/plan')
+    await expect(page).toHaveURL(/\/dashboard\/account\/plan$/)
+  })
+})
+
+test.describe('tab bar', () => {
+  test('shows the selected tab tinted and disabled, and moves between tabs', async ({ page, signIn, shot }) => {
+    await signIn()
+    const tab = (id: string) => page.locator(`[data-tab="${id}"]`)
+    await expect(tab('dashboard')).toBeDisabled()
+    await expect(tab('dashboard')).toHaveCSS('opacity', '1')
+    for (const id of ['wallet', 'analytics', 'releases', 'account', 'dashboard']) {
+      await tab(id).click()
+      await expect(tab(id)).toBeDisabled()
+      await expect(page).toHaveURL(new RegExp(id === 'dashboard' ? '/dashboard/index$' : `/dashboard/${id}$`))
+    }
+    await shot('tab-bar')
+  })
+
+  test('only the releases tab keeps the device inset', async ({ page, signIn }) => {
+    await signIn()
+    const inset = () =>
+      page.evaluate(() => document.documentElement.style.getPropertyValue('--ion-safe-area-top'))
+    await expect.poll(inset).toBe('0px')
+    await page.locator('[data-tab="releases"]').click()
+    await expect.poll(inset).toBe('20px')
+    await page.locator('[data-tab="dashboard"]').click()
+    await expect.poll(inset).toBe('0px')
+  })
+})
+
+test.describe('connection', () => {
+  test('going offline shows the no-connection page until the device is back online', async ({
+    page,
+    context,
+    signIn,
+    shot,
+    allowFailures,
+  }) => {
+    await signIn()
+    allowFailures(/ERR_INTERNET_DISCONNECTED/)
+    await context.setOffline(true)
+    await expect(page.getByRole('heading', { name: 'Oops!' })).toBeVisible()
+    await expect(
+      page.getByText('It seems there is something wrong with your internet connection. Please reconnect and try again.'),
+    ).toBeVisible()
+    await shot('offline')
+    await page.getByRole('button', { name: 'Try again' }).click()
+    await expect(page.getByRole('heading', { name: 'Oops!' })).toBeVisible()
+    await context.setOffline(false)
+    await expect(page.getByRole('heading', { name: 'Oops!' })).toBeHidden()
+    await expect(page.locator('[data-tab="dashboard"]')).toBeVisible()
+  })
+})
+
+test.describe('sign-out', () => {
+  test('returns to the sign-in page and closes the signed-in area', async ({ page, signIn, shot }) => {
+    await signIn('demo@velto.test', '/dashboard/account')
+    await page.getByText('Sign out').click()
+    await expect(page).toHaveURL(/\/login$/)
+    await shot('after-sign-out')
+    expect(await page.evaluate(() => localStorage.getItem('auth_authToken'))).toBeNull()
+    await page.goto('/dashboard/index')
+    await expect(page).toHaveURL(/\/login$/)
+  })
+})
