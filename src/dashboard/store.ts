@@ -1,5 +1,24 @@
 import { defineStore } from 'pinia'
+import { crashReporter } from '@/core/crashReporter'
+import { absoluteRequests, storeIconAddress, trendsRequests } from '@/core/endpoints'
 import type { TabId } from '@/core/enums'
+import { formatNumber, storeIconCode } from '@/core/format'
+import {
+  dateRangeQuery,
+  firstRecord,
+  lastWeekSpan,
+  releaseArtwork,
+  toBlogArticles,
+  toPopularPlaylist,
+  toPopularStore,
+  toStreamedTrack,
+  toStreamsTotal,
+  type BlogArticle,
+  type MostStreamedTrack,
+  type PopularPlaylist,
+  type PopularStore,
+  type StreamsTotal,
+} from './records'
 
 const TAB_ROUTES: [string, TabId][] = [
   ['/dashboard/index', 'dashboard'],
@@ -13,13 +32,134 @@ export function tabForPath(path: string): TabId {
   return TAB_ROUTES.find(([prefix]) => path.startsWith(prefix))?.[1] ?? 'dashboard'
 }
 
+export const CACHE_LIFETIME_MS = 8 * 60 * 60 * 1000
+
+// The playlist and track window is fixed when the app starts and kept for as long as it runs.
+const STATISTICS_WINDOW = dateRangeQuery(new Date())
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Runs one loader; its failure goes to the crash reporter and never stops the others. */
+async function reported(load: () => Promise<void>): Promise<void> {
+  try {
+    await load()
+  } catch (error) {
+    crashReporter.exception(error)
+  }
+}
+
 export const useDashboardStore = defineStore('dashboard', {
   state: () => ({
+    blogArticles: [] as BlogArticle[],
+    mostPopularStore: undefined as { store: PopularStore } | undefined,
+    streamsTotal: { previousTotal: 0, total: 0 } as StreamsTotal,
+    mostStreamedTrack: { track: undefined, artwork: undefined } as MostStreamedTrack,
+    popularPlaylist: undefined as PopularPlaylist | undefined,
     activeTab: 'dashboard' as TabId,
+    // Epoch milliseconds until which the statistics count as fresh.
+    cachedDue: null as number | null,
   }),
+
+  getters: {
+    anyWidgetsAvailable: (state) =>
+      state.streamsTotal.total !== 0 ||
+      state.popularPlaylist !== undefined ||
+      state.mostStreamedTrack.track !== undefined ||
+      state.mostPopularStore !== undefined,
+
+    streamsTotalContent: (state) => formatNumber(state.streamsTotal.total),
+    // The week the figures were asked for: the day of the last refresh.
+    streamsTotalSubtitle: (state) =>
+      lastWeekSpan(state.cachedDue === null ? new Date() : new Date(state.cachedDue - CACHE_LIFETIME_MS)),
+
+    popularPlaylistContent: (state) => state.popularPlaylist?.name ?? '',
+    popularPlaylistSubtitle: (state) =>
+      `${state.popularPlaylist?.store ?? ''} • ${formatNumber(state.popularPlaylist?.quantity)} Streams`,
+    popularPlaylistImage: (state) => storeIconAddress(storeIconCode(state.popularPlaylist?.store)),
+
+    popularTrackContent: (state) => state.mostStreamedTrack.track?.name ?? '',
+    popularTrackSubtitle: (state) => `${formatNumber(state.mostStreamedTrack.track?.quantity)} Streams`,
+    popularTrackImage: (state) => state.mostStreamedTrack.artwork ?? '',
+
+    popularStoreContent: (state) => state.mostPopularStore?.store.key ?? '',
+    popularStoreSubtitle: (state) => `${formatNumber(state.mostPopularStore?.store.total)} Streams`,
+    popularStoreImage: (state) => storeIconAddress(storeIconCode(state.mostPopularStore?.store.key)),
+  },
+
   actions: {
+    /** Within the cache lifetime only the articles are read again; never fails. */
+    async loadDashboard(): Promise<void> {
+      if (this.cachedDue !== null && this.cachedDue > Date.now()) {
+        await this.loadBlogArticles()
+        return
+      }
+      this.refreshCache()
+      await this.loadBlogArticles()
+      this.loadStatistics()
+    },
+
+    loadBlogArticles(): Promise<void> {
+      return reported(async () => {
+        const { data } = await absoluteRequests.blogArticles()
+        if (!Array.isArray(data)) throw new TypeError('The blog feed is not a list')
+        this.blogArticles = toBlogArticles(data)
+      })
+    },
+
+    /** Starts the four loaders together; their answers land in any order. */
+    loadStatistics(): void {
+      void this.loadMostPopularPlaylist()
+      void this.loadStreamsTotal()
+      void this.loadMostPopularStore()
+      void this.loadMostStreamedTrack()
+    },
+
+    loadMostPopularPlaylist(): Promise<void> {
+      return reported(async () => {
+        const { data } = await trendsRequests.mostPopularPlaylist(STATISTICS_WINDOW)
+        const first = firstRecord(data)
+        this.popularPlaylist = first ? toPopularPlaylist(first) : undefined
+      })
+    },
+
+    loadStreamsTotal(): Promise<void> {
+      return reported(async () => {
+        const { data } = await trendsRequests.streamsTotal()
+        this.streamsTotal = toStreamsTotal(data)
+      })
+    },
+
+    loadMostPopularStore(): Promise<void> {
+      return reported(async () => {
+        const { data } = await trendsRequests.mostPopularStore()
+        const first = isRecord(data) ? firstRecord(data.data) : undefined
+        if (first) this.mostPopularStore = { store: toPopularStore(first) }
+      })
+    },
+
+    /** The widget can show as soon as the track is known; the cover follows with the release lookup. */
+    loadMostStreamedTrack(): Promise<void> {
+      return reported(async () => {
+        const { data } = await trendsRequests.mostStreamedTrack(STATISTICS_WINDOW)
+        const first = firstRecord(data)
+        const track = first ? toStreamedTrack(first) : undefined
+        this.mostStreamedTrack = { track, artwork: undefined }
+        if (track?.releaseId === undefined) return
+        const { data: releases } = await absoluteRequests.releaseOfTrack(track.releaseId)
+        const artwork = releaseArtwork(releases)
+        if (artwork !== undefined) this.mostStreamedTrack = { track, artwork }
+      })
+    },
+
     switchActiveTabByRoute(path: string) {
       this.activeTab = tabForPath(path)
+    },
+
+    refreshCache() {
+      this.$reset()
+      this.cachedDue = Date.now() + CACHE_LIFETIME_MS
     },
   },
 })

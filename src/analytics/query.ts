@@ -1,0 +1,291 @@
+import { format, subDays } from 'date-fns'
+import { storeIconAddress } from '@/core/endpoints'
+import { GenderKey } from '@/core/enums'
+import { storeIconCode } from '@/core/format'
+
+/** The filter types in the order their query keys are written. */
+export const FILTER_TYPES = ['labels', 'artists', 'releases', 'countries', 'stores', 'tracks'] as const
+
+export type FilterType = (typeof FILTER_TYPES)[number]
+
+export type FilterKey = string | number | null
+
+export interface FilterValue {
+  name: string
+  key: FilterKey
+}
+
+export type SelectedFilters = Record<FilterType, FilterValue[]>
+
+export function isFilterType(value: unknown): value is FilterType {
+  return typeof value === 'string' && (FILTER_TYPES as readonly string[]).includes(value)
+}
+
+export function emptySelectedFilters(): SelectedFilters {
+  return { labels: [], artists: [], releases: [], countries: [], stores: [], tracks: [] }
+}
+
+/** `startDate=…&endDate=…`: exactly `period` calendar days, ending three days before today. */
+export function dateWindow(period: number, today: Date = new Date()): string {
+  const end = subDays(today, 3)
+  const start = subDays(end, period - 1)
+  return `startDate=${format(start, 'yyyy-MM-dd')}&endDate=${format(end, 'yyyy-MM-dd')}`
+}
+
+/**
+ * A filter key as the trends API reads it: brackets and most characters literal, spaces as "+". The characters
+ * that would end the value or start another key ("&", "=", "#") and the escapes themselves ("%", "+") are
+ * percent-encoded, so a key that comes from a service answer can never add a query key of its own.
+ */
+export function queryKeyText(key: string | number): string {
+  return String(key)
+    .replace(/[%&=#+]/g, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/ /g, '+')
+}
+
+function hasKey(key: FilterKey | undefined): key is string | number {
+  return key !== null && key !== undefined && key !== '' && key !== 0
+}
+
+export function filterPart(selected: Partial<SelectedFilters>): string {
+  const pairs: string[] = []
+  for (const type of FILTER_TYPES) {
+    for (const value of selected[type] ?? []) {
+      if (hasKey(value.key)) pairs.push(`${type}[]=${queryKeyText(value.key)}`)
+    }
+  }
+  return pairs.join('&')
+}
+
+/** Chooses the value, or unchooses the first value of the list with the same key. */
+export function toggleFilterValue(list: FilterValue[], value: FilterValue): FilterValue[] {
+  const index = list.findIndex((chosen) => chosen.key === value.key)
+  return index === -1 ? [...list, value] : [...list.slice(0, index), ...list.slice(index + 1)]
+}
+
+export interface ApiFilterValue {
+  name?: string | null
+  value?: string | null
+  key?: string | number | null
+  code?: string | number | null
+  id?: string | number | null
+}
+
+export function toFilterValue(record: ApiFilterValue): FilterValue {
+  const name = record.name !== undefined && record.name !== null && record.name !== '' ? record.name : record.value
+  const key = [record.key, record.code, record.id].find(hasKey)
+  return { name: String(name ?? ''), key: key ?? null }
+}
+
+const quantityFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, roundingMode: 'halfExpand' })
+
+/** 1000000 → "1,000,000", 2.5 → "2.5", 0 → "0". */
+export function quantityText(quantity: unknown): string {
+  return quantityFormat.format(Number(quantity))
+}
+
+export function storeIcon(name: string | null | undefined): string {
+  return storeIconAddress(storeIconCode(name))
+}
+
+export function asList<T>(data: unknown, what: string): T[] {
+  if (!Array.isArray(data)) throw new TypeError(`The ${what} answer is not a list`)
+  return data as T[]
+}
+
+// Streams
+
+export interface ApiStreamPoint {
+  date: string
+  total: number
+}
+
+export interface ApiStreams {
+  total: number
+  data: { series: ApiStreamPoint[] }[]
+}
+
+/** Streams per date, summed over the stores, dates in the order first met. */
+export function streamsPerDate(answer: ApiStreams): Map<string, number> {
+  const perDate = new Map<string, number>()
+  for (const store of asList<ApiStreams['data'][number]>(answer.data, 'streams')) {
+    for (const point of store.series ?? []) {
+      perDate.set(point.date, (perDate.get(point.date) ?? 0) + point.total)
+    }
+  }
+  return perDate
+}
+
+// Tracks
+
+export interface ApiTrack {
+  id: string | number
+  name: string
+  artists: string[]
+  quantity: number
+  releaseId: string | number
+}
+
+export interface TrackRow extends Omit<ApiTrack, 'quantity'> {
+  quantity: string
+  artwork: string | null
+}
+
+/** `?idolId[]=a&idolId[]=b`, one pair per track in order, repeats kept. */
+export function artworkQuery(tracks: Pick<ApiTrack, 'releaseId'>[]): string {
+  return `?${tracks.map((track) => `idolId[]=${queryKeyText(track.releaseId ?? '')}`).join('&')}`
+}
+
+export interface ApiArtworkRelease {
+  idolId: string | number
+  artwork?: { small?: string | null } | null
+}
+
+/** `idolId` → small artwork address or null; a later release with the same id wins. */
+export function artworkByRelease(releases: ApiArtworkRelease[]): Map<string, string | null> {
+  const artworks = new Map<string, string | null>()
+  for (const release of releases) artworks.set(String(release.idolId), release.artwork?.small || null)
+  return artworks
+}
+
+export function toTrackRows(tracks: ApiTrack[], artworks: Map<string, string | null>): TrackRow[] {
+  return tracks.map((track) => ({
+    id: track.id,
+    name: track.name,
+    artists: track.artists,
+    releaseId: track.releaseId,
+    quantity: quantityText(track.quantity),
+    artwork: artworks.get(String(track.releaseId)) ?? null,
+  }))
+}
+
+// Stores
+
+export interface ApiStore {
+  id: string | number
+  name: string
+  quantity: number
+}
+
+export interface StoreRow extends ApiStore {
+  quantityFormat: string
+  /** The share of all streams with one decimal: "42.5"; "NaN" when every store has 0. */
+  percent: string
+  icon: string
+}
+
+export function toStoreRows(stores: ApiStore[]): StoreRow[] {
+  const total = stores.reduce((sum, store) => sum + Number(store.quantity), 0)
+  return stores.map((store) => ({
+    id: store.id,
+    name: store.name,
+    quantity: store.quantity,
+    quantityFormat: quantityText(store.quantity),
+    percent: (Math.round((Number(store.quantity) / total) * 1000) / 10).toFixed(1),
+    icon: storeIcon(store.name),
+  }))
+}
+
+// Playlists
+
+export interface ApiPlaylistTrack {
+  id: string | number
+  name: string
+  artists: string[]
+}
+
+export interface ApiPlaylist {
+  name: string
+  store: string
+  curator: string
+  quantity: number
+  tracks: ApiPlaylistTrack[]
+}
+
+export interface PlaylistRow extends Omit<ApiPlaylist, 'quantity'> {
+  quantity: string
+  /** The store's icon address. */
+  store: string
+}
+
+export function toPlaylistRows(playlists: ApiPlaylist[]): PlaylistRow[] {
+  return playlists.map((playlist) => ({
+    name: playlist.name,
+    curator: playlist.curator,
+    tracks: Array.isArray(playlist.tracks) ? playlist.tracks : [],
+    quantity: quantityText(playlist.quantity),
+    store: storeIcon(playlist.store),
+  }))
+}
+
+// Audience
+
+export interface ApiAgeRange {
+  key: string
+  genders: { key: string; quantity: number }[]
+}
+
+export type PieChartData = Partial<Record<GenderKey, number>>
+
+export interface ColumnSeries {
+  name: GenderKey
+  data: [range: string, percent: number][]
+}
+
+export interface Audience {
+  pieChartData: PieChartData
+  columnChartData: ColumnSeries[]
+}
+
+/** Whole percent, halves rounded up. */
+function percentOf(part: number, total: number): number {
+  return Math.round((part / total) * 100)
+}
+
+/** Shares of the grand total of both genders: the pie by gender, the columns by age range, ranges reversed. */
+export function toAudience(ranges: ApiAgeRange[]): Audience {
+  const genderQuantity = (range: ApiAgeRange, gender: GenderKey): number | undefined => {
+    const entry = (range.genders ?? []).find((candidate) => candidate.key === gender)
+    return entry === undefined ? undefined : Number(entry.quantity)
+  }
+  let female = 0
+  let male = 0
+  for (const range of ranges) {
+    female += genderQuantity(range, GenderKey.Female) ?? 0
+    male += genderQuantity(range, GenderKey.Male) ?? 0
+  }
+  const total = female + male
+  const series = (gender: GenderKey): ColumnSeries => ({
+    name: gender,
+    data: [...ranges].reverse().map((range) => {
+      const quantity = genderQuantity(range, gender)
+      return [range.key, quantity === undefined ? 0 : percentOf(quantity, total)]
+    }),
+  })
+  return {
+    pieChartData: {
+      [GenderKey.Female]: total === 0 ? 0 : percentOf(female, total),
+      [GenderKey.Male]: total === 0 ? 0 : percentOf(male, total),
+    },
+    columnChartData: [series(GenderKey.Male), series(GenderKey.Female)],
+  }
+}
+
+// Countries
+
+export interface ApiCountry {
+  name: string
+  quantity: number
+}
+
+export interface CountryRow {
+  name: string
+  quantity: string
+}
+
+/** Countries whose quantity shows as "0" (under 0.0005) are left out. */
+export function toCountryRows(countries: ApiCountry[]): CountryRow[] {
+  return countries
+    .map((country) => ({ name: country.name, quantity: quantityText(country.quantity) }))
+    .filter((country) => country.quantity !== '0')
+}

@@ -1,0 +1,203 @@
+import { parseISO, startOfDay } from 'date-fns'
+
+/** Delivery states as the dashboard API numbers them in `statusId`. */
+export enum ReleaseStatus {
+  PartiallyCompleted = 1,
+  Processing = 2,
+  SentToStores = 3,
+  RequestedTakedown = 4,
+  Removed = 5,
+  Inactive = 6,
+  Active = 7,
+  Incomplete = 8,
+  Approved = 9,
+  RequiresRepair = 10,
+  AwaitingExplicitContentCheck = 11,
+}
+
+export const RELEASE_STATUS_NAMES = {
+  [ReleaseStatus.PartiallyCompleted]: 'Partially Completed',
+  [ReleaseStatus.Processing]: 'Processing',
+  [ReleaseStatus.SentToStores]: 'Sent to Stores',
+  [ReleaseStatus.RequestedTakedown]: 'Requested Takedown',
+  [ReleaseStatus.Removed]: 'Removed',
+  [ReleaseStatus.Inactive]: 'Inactive',
+  [ReleaseStatus.Active]: 'Active',
+  [ReleaseStatus.Incomplete]: 'Incomplete',
+  [ReleaseStatus.Approved]: 'Approved',
+  [ReleaseStatus.RequiresRepair]: 'Requires Repair',
+  [ReleaseStatus.AwaitingExplicitContentCheck]: 'Awaiting Explicit Content Check',
+} as const
+
+export type ReleaseStatusName = (typeof RELEASE_STATUS_NAMES)[ReleaseStatus]
+
+export enum ReleaseType {
+  Single = 1,
+  Ep = 2,
+  Album = 3,
+}
+
+const RELEASE_TYPE_NAMES = {
+  [ReleaseType.Single]: 'single',
+  [ReleaseType.Ep]: 'ep',
+  [ReleaseType.Album]: 'album',
+} as const
+
+export type ReleaseTypeName = (typeof RELEASE_TYPE_NAMES)[ReleaseType]
+
+export type Identifier = number | string
+
+export interface ApiArtist {
+  name: string
+}
+
+export interface ApiNamed {
+  name: string
+}
+
+/** The keys of a dashboard API release that the app reads. */
+export interface ApiRelease {
+  id: Identifier
+  idolId: Identifier
+  title: string
+  artists: ApiArtist[]
+  statusId: number
+  typeId: number
+  releaseDate: string
+  artwork?: { small?: string | null } | null
+  primaryGenre?: ApiNamed | null
+  secondaryGenre?: ApiNamed | null
+  language?: ApiNamed | null
+  label?: ApiNamed | null
+  copyrightHolder?: string
+  copyrightYear?: number | string
+  barcode?: string
+  smartLink?: string | null
+}
+
+export interface ReleaseSummary {
+  id: Identifier
+  idolId: Identifier
+  artists: ApiArtist[]
+  title: string
+  status?: ReleaseStatusName
+  type?: ReleaseTypeName
+  releaseDate: Date
+  image?: string
+}
+
+export interface ReleaseDetail extends ReleaseSummary {
+  primaryGenre?: ApiNamed | null
+  secondaryGenre?: ApiNamed | null
+  language?: ApiNamed | null
+  label?: ApiNamed | null
+  copyrightHolder?: string
+  copyrightYear?: number | string
+  barcode?: string
+  smartLink: string | null
+}
+
+/** Only the numbers 1 to 11 themselves name a status; "3" sent as text does not. */
+export function statusName(statusId: unknown): ReleaseStatusName | undefined {
+  if (typeof statusId !== 'number' || !Number.isInteger(statusId)) return undefined
+  return RELEASE_STATUS_NAMES[statusId as ReleaseStatus]
+}
+
+export function typeName(typeId: unknown): ReleaseTypeName | undefined {
+  if (typeof typeId !== 'number' || !Number.isInteger(typeId)) return undefined
+  return RELEASE_TYPE_NAMES[typeId as ReleaseType]
+}
+
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/**
+ * A calendar date alone is midnight UTC (the day the service stored); a date and time without an offset is the
+ * device's local time; anything else that is not ISO 8601 is an invalid date.
+ */
+export function parseReleaseDate(text: unknown): Date {
+  if (typeof text !== 'string') return new Date(NaN)
+  const dateOnly = DATE_ONLY.exec(text)
+  if (dateOnly) {
+    const [, year, month, day] = dateOnly.map(Number)
+    const date = new Date(Date.UTC(year, month - 1, day))
+    // Reject dates that roll over, such as 2024-02-30.
+    return date.getUTCMonth() === month - 1 && date.getUTCDate() === day ? date : new Date(NaN)
+  }
+  return parseISO(text)
+}
+
+export function toReleaseSummary(release: ApiRelease): ReleaseSummary {
+  const summary: ReleaseSummary = {
+    id: release.id,
+    idolId: release.idolId,
+    artists: Array.isArray(release.artists) ? release.artists : [],
+    title: release.title,
+    status: statusName(release.statusId),
+    type: typeName(release.typeId),
+    releaseDate: parseReleaseDate(release.releaseDate),
+  }
+  const image = release.artwork?.small
+  if (typeof image === 'string' && image !== '') summary.image = image
+  return summary
+}
+
+export function toReleaseDetail(release: ApiRelease): ReleaseDetail {
+  const smartLink = release.smartLink
+  return {
+    ...toReleaseSummary(release),
+    primaryGenre: release.primaryGenre,
+    secondaryGenre: release.secondaryGenre,
+    language: release.language,
+    label: release.label,
+    copyrightHolder: release.copyrightHolder,
+    copyrightYear: release.copyrightYear,
+    barcode: release.barcode,
+    // Only an encrypted link is ever offered for sharing.
+    smartLink: typeof smartLink === 'string' && smartLink.startsWith('https') ? smartLink : null,
+  }
+}
+
+/** Before midnight at the start of the current local day. */
+export function isBeforeToday(date: Date, now: Date = new Date()): boolean {
+  return date.getTime() < startOfDay(now).getTime()
+}
+
+export type StatusTagClass = 'in-progress' | 'active' | 'incomplete'
+
+const TAGS: Record<ReleaseStatusName, [text: string, tagClass: StatusTagClass]> = {
+  'Partially Completed': ['In Progress', 'in-progress'],
+  Processing: ['Processing', 'in-progress'],
+  'Sent to Stores': ['Live', 'active'],
+  'Requested Takedown': ['Takedown', 'incomplete'],
+  Removed: ['Takedown', 'incomplete'],
+  Inactive: ['Inactive', 'incomplete'],
+  Active: ['Live', 'active'],
+  Incomplete: ['Incomplete', 'in-progress'],
+  Approved: ['Approved', 'active'],
+  'Requires Repair': ['Repair', 'incomplete'],
+  'Awaiting Explicit Content Check': ['In Progress', 'in-progress'],
+}
+
+function tagOf(status: string | undefined): [string, StatusTagClass] | undefined {
+  return status !== undefined && Object.hasOwn(TAGS, status) ? TAGS[status as ReleaseStatusName] : undefined
+}
+
+export function statusTagText(status: string | undefined, releaseDate: Date, now: Date = new Date()): string {
+  if (status === 'Sent to Stores') return isBeforeToday(releaseDate, now) ? 'Approved' : 'Live'
+  return tagOf(status)?.[0] ?? 'N/A'
+}
+
+export function statusTagClass(status: string | undefined): StatusTagClass {
+  return tagOf(status)?.[1] ?? 'in-progress'
+}
+
+/** "Album by: " — the type word with its first letter in capitals; without a type the line starts at "by: ". */
+export function byLinePrefix(type: ReleaseTypeName | undefined): string {
+  const word = type === undefined ? '' : type.charAt(0).toUpperCase() + type.slice(1)
+  return word === '' ? 'by: ' : `${word} by: `
+}
+
+export function firstArtistName(release: Pick<ReleaseSummary, 'artists'>): string | undefined {
+  const first = release.artists[0]
+  return first === undefined ? undefined : String(first?.name ?? '')
+}
