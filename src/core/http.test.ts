@@ -121,7 +121,7 @@ describe('the default client', () => {
 
   it.each([
     ['the dashboard host', `${config.dashboardApiHostUrl}/api/me/releases/music?idollId=1`, 'Bearer secret'],
-    ['an address that only begins with its text', `${config.dashboardApiHostUrl}@elsewhere.test/api`, null],
+    ['the same port under another host name', 'http://localhost:8201/api/me/profile', null],
     ['another port of the same machine', 'http://127.0.0.1:8299/api', null],
     ['the blog feed', `${config.blogFeedHostUrl}/blog-articles.json`, null],
   ])('carries the bearer to %s: %s', async (_name, address, expected) => {
