@@ -1,0 +1,73 @@
+// Prints what the built app weighs: the JavaScript and CSS the first page loads (the entry and everything it
+// imports statically), and each lazily loaded chunk, gzip-compressed as a web server would send them.
+// Run after `npm run build` (or let it build: `npm run size -- --build`).
+import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+interface ManifestChunk {
+  file: string
+  name?: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+
+const DIST = 'dist'
+const MANIFEST = join(DIST, '.vite', 'manifest.json')
+
+if (process.argv.includes('--build') || !existsSync(MANIFEST)) {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], { stdio: 'inherit' })
+}
+
+const manifest = JSON.parse(readFileSync(MANIFEST, 'utf8')) as Record<string, ManifestChunk>
+
+function gzipSize(file: string): number {
+  return gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length
+}
+
+/** A chunk with every chunk it imports statically, each counted once. */
+function staticClosure(key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key)) return seen
+  seen.add(key)
+  for (const imported of manifest[key]?.imports ?? []) staticClosure(imported, seen)
+  return seen
+}
+
+function filesOf(keys: Iterable<string>): { js: string[]; css: string[] } {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  for (const key of keys) {
+    const chunk = manifest[key]
+    js.add(chunk.file)
+    for (const sheet of chunk.css ?? []) css.add(sheet)
+  }
+  return { js: [...js], css: [...css] }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const total = (files: string[]) => files.reduce((sum, file) => sum + gzipSize(file), 0)
+
+const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
+if (!entryKey) throw new Error('The build has no entry chunk')
+const entry = filesOf(staticClosure(entryKey))
+const entryJs = new Set(entry.js)
+
+console.log('First page (sign-in), loaded before anything else:')
+console.log(`  JavaScript ${kb(total(entry.js))} gzip in ${entry.js.length} files`)
+console.log(`  CSS        ${kb(total(entry.css))} gzip in ${entry.css.length} files`)
+
+const lazy = Object.entries(manifest)
+  .filter(([, chunk]) => chunk.isDynamicEntry)
+  .map(([key, chunk]) => {
+    const own = filesOf(staticClosure(key)).js.filter((file) => !entryJs.has(file))
+    return { name: chunk.src ?? chunk.name ?? key, own: gzipSize(chunk.file), withShared: total(own) }
+  })
+  .sort((a, b) => b.withShared - a.withShared)
+
+console.log('\nLazily loaded chunks (own gzip / with the chunks it needs beyond the first page):')
+for (const chunk of lazy) console.log(`  ${kb(chunk.own).padStart(9)} / ${kb(chunk.withShared).padStart(9)}  ${chunk.name}`)
