@@ -67,7 +67,7 @@ describe('retry of the service clients', () => {
       () => undefined,
     )
     expect(sent).toBe(1)
-    expect(result.code).toBe('ERR_NETWORK')
+    expect(result).toMatchObject({ code: 'ERR_NETWORK' })
   })
 
   it('never retries a time-out or a cancellation', () => {
