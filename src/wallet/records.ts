@@ -1,0 +1,150 @@
+export enum WalletTabType {
+  Balance = 'balance',
+  PayoutMethods = 'payout-methods',
+  History = 'history',
+}
+
+export enum KycStatus {
+  Required = 'required',
+  InProgress = 'in progress',
+  Approved = 'approved',
+  Rejected = 'rejected',
+}
+
+export enum TransactionStatus {
+  Pending = 'Pending',
+  Approval = 'Approval',
+  Rejected = 'Rejected',
+  Returned = 'Returned',
+  Processing = 'Processing',
+  ProcessingError = 'Processing Error',
+  Paid = 'Paid',
+  Failed = 'Failed',
+  Cancelled = 'Cancelled',
+  FundingError = 'Funding Error',
+}
+
+export enum TransactionType {
+  BankTransfer = 'Bank Transfer',
+  Bank = 'Bank',
+  Manual = 'Manual',
+}
+
+export enum PayoutStep {
+  Request = 'request',
+  Approve = 'approve',
+  Success = 'success',
+}
+
+export interface AccountBalance {
+  availableBalance: number
+  totalBalance: number
+  pendingBalance: number
+  frozenBalance: number
+}
+
+export interface Verification {
+  activated?: boolean
+  kyc?: KycStatus | string
+  payouts?: boolean
+  notSuspended?: boolean
+}
+
+export interface PayoutMethod {
+  payoutMethodType?: string
+  accountInformation?: string
+}
+
+export interface TrolleyStatus {
+  hasPayoutMethods?: boolean
+  activePayoutMethod?: PayoutMethod
+  isActivePayoutMethodVerified?: boolean
+  payoutCurrency?: string
+  minimumPayoutAmount?: number
+}
+
+export interface TransactionTypeAttributes {
+  targetAmount?: number
+  targetCurrency?: string
+  exchangeRate?: number | string
+  accountInformation?: string
+}
+
+/** A withdrawal as the payouts service sends it. */
+export interface Transaction {
+  id: number | string
+  amount: number
+  currency: string
+  status: string
+  type: string
+  createdAt: string
+  paidOn?: string
+  typeAttributes?: TransactionTypeAttributes
+  [field: string]: unknown
+}
+
+/** A withdrawal as the wallet shows it: display status and type, and the symbol of its currency. */
+export interface NormalisedTransaction extends Transaction {
+  currencySymbol: string
+}
+
+export interface CurrencyConversion {
+  sourceAmount?: number | string
+  targetAmount?: number | string
+  targetCurrency?: string
+}
+
+export interface PayoutRequest {
+  amount: string
+  type: 'Trolley'
+}
+
+export const SHOWN_ACCOUNT_CHARACTERS = 8
+export const CONVERTED_CURRENCIES = ['EUR', 'USD']
+export const CONVERSION_LIMIT = 2000
+export const RELOAD_AFTER_PAYOUT_MS = 1000
+
+const SYMBOLS: Record<string, string> = { EUR: '€', USD: '$', GBP: '£' }
+
+export function currencySymbol(code: string | null | undefined): string {
+  return SYMBOLS[(code ?? '').trim().toUpperCase()] ?? '£'
+}
+
+const DISPLAY_STATUS: Record<string, TransactionStatus> = {
+  [TransactionStatus.Pending]: TransactionStatus.Processing,
+  [TransactionStatus.Processing]: TransactionStatus.Processing,
+  [TransactionStatus.Approval]: TransactionStatus.Processing,
+  [TransactionStatus.Failed]: TransactionStatus.ProcessingError,
+  [TransactionStatus.Returned]: TransactionStatus.ProcessingError,
+  [TransactionStatus.ProcessingError]: TransactionStatus.ProcessingError,
+  [TransactionStatus.FundingError]: TransactionStatus.ProcessingError,
+  [TransactionStatus.Rejected]: TransactionStatus.Rejected,
+  [TransactionStatus.Paid]: TransactionStatus.Paid,
+}
+
+/** Only five statuses are ever shown; anything unknown counts as cancelled. */
+export function displayStatus(status: unknown): TransactionStatus {
+  return (typeof status === 'string' && DISPLAY_STATUS[status]) || TransactionStatus.Cancelled
+}
+
+export function displayType(type: unknown): string {
+  const text = typeof type === 'string' ? type : ''
+  if (text.includes(TransactionType.Manual)) return TransactionType.Manual
+  if (text === TransactionType.BankTransfer) return TransactionType.Bank
+  return text
+}
+
+export function normaliseTransaction(record: Transaction): NormalisedTransaction {
+  return {
+    ...record,
+    currencySymbol: currencySymbol(record.currency),
+    status: displayStatus(record.status),
+    type: displayType(record.type),
+  }
+}
+
+/** A sum as the services and the amount field take it: two decimals, no grouping, no sign. */
+export function twoDecimals(value: string | number): string {
+  const text = typeof value === 'string' ? value.trim() : value
+  return Number(text).toFixed(2)
+}

@@ -1,0 +1,309 @@
+import { http, HttpResponse } from 'msw'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { config } from '@/core/config'
+import { useSettingsStore } from '@/core/settings'
+import { server } from '@/test/msw'
+import { currencySymbol, displayStatus, displayType, PayoutStep, type Transaction } from './records'
+import { useWalletStore } from './store'
+
+const PAYOUTS = `${config.payoutsApiHostUrl}/api`
+const DASHBOARD = `${config.dashboardApiHostUrl}/api`
+
+const VERIFIED = { activated: true, kyc: 'approved', payouts: true, notSuspended: true }
+const TROLLEY = {
+  hasPayoutMethods: true,
+  activePayoutMethod: { payoutMethodType: 'bank-transfer', accountInformation: 'GB29NWBK60161331926819' },
+  isActivePayoutMethodVerified: true,
+  payoutCurrency: 'GBP',
+  minimumPayoutAmount: '25',
+}
+
+function transaction(fields: Partial<Transaction> = {}): Transaction {
+  return { id: 1, amount: 100, currency: 'GBP', status: 'Paid', type: 'Bank Transfer', createdAt: '2026-03-01T10:00:00Z', ...fields }
+}
+
+/** Serves the four wallet reads and records their order. */
+function serveWallet(balance = { availableBalance: 1000, totalBalance: 1234.56, pendingBalance: 0, frozenBalance: 234.56 }) {
+  const order: string[] = []
+  server.use(
+    http.get(`${PAYOUTS}/me/transactions`, () => {
+      order.push('history')
+      return HttpResponse.json({ data: [transaction({ status: 'Funding Error', currency: ' eur ', type: 'Manual payment' })] })
+    }),
+    http.get(`${DASHBOARD}/me/account_balances`, () => {
+      order.push('balance')
+      return HttpResponse.json(balance)
+    }),
+    http.get(`${DASHBOARD}/me/verification`, () => {
+      order.push('verification')
+      return HttpResponse.json(VERIFIED)
+    }),
+    http.get(`${PAYOUTS}/me/trolley-status`, () => {
+      order.push('trolley')
+      return HttpResponse.json(TROLLEY)
+    }),
+  )
+  return order
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('wallet records', () => {
+  it.each([
+    ['Pending', 'Processing'],
+    ['Approval', 'Processing'],
+    ['Processing', 'Processing'],
+    ['Failed', 'Processing Error'],
+    ['Returned', 'Processing Error'],
+    ['Funding Error', 'Processing Error'],
+    ['Processing Error', 'Processing Error'],
+    ['Rejected', 'Rejected'],
+    ['Paid', 'Paid'],
+    ['Cancelled', 'Cancelled'],
+    ['Lost in space', 'Cancelled'],
+  ])('status %s shows as %s', (sent, shown) => {
+    expect(displayStatus(sent)).toBe(shown)
+  })
+
+  it.each([
+    ['Manual', 'Manual'],
+    ['Cheque (Manual) payment', 'Manual'],
+    ['Bank Transfer', 'Bank'],
+    ['bank transfer', 'bank transfer'],
+    ['PayPal', 'PayPal'],
+  ])('type %s shows as %s', (sent, shown) => {
+    expect(displayType(sent)).toBe(shown)
+  })
+
+  it.each([
+    [' eur ', '€'],
+    ['USD', '$'],
+    ['gbp', '£'],
+    ['CHF', '£'],
+    ['', '£'],
+    [undefined, '£'],
+  ])('currency %j has the symbol %s', (code, symbol) => {
+    expect(currencySymbol(code)).toBe(symbol)
+  })
+})
+
+describe('loading the wallet', () => {
+  it('reads history, balance, verification and provider one after another, then is ready', async () => {
+    const order = serveWallet()
+    const store = useWalletStore()
+    const load = store.getWalletInformation()
+    expect(store.isWalletDataReady).toBe(false)
+    await load
+    expect(order).toEqual(['history', 'balance', 'verification', 'trolley'])
+    expect(store.isWalletDataReady).toBe(true)
+    expect(store.payouts[0]).toMatchObject({ id: 1, status: 'Processing Error', type: 'Manual', currencySymbol: '€', amount: 100 })
+    expect(store.trolley.minimumPayoutAmount).toBe(25)
+    expect(store.accountCardInfo).toBe('31926819')
+    expect(store.isAvailablePayoutsMethod).toBe(true)
+    expect([store.integerBalancePart, store.floatBalancePart, store.availableBalance, store.pendingBalance]).toEqual([
+      '£1,234',
+      '.56',
+      '£1,000.00',
+      '£234.56',
+    ])
+  })
+
+  it('stops at a failed step and stays not ready', async () => {
+    const order = serveWallet()
+    server.use(http.get(`${DASHBOARD}/me/verification`, () => HttpResponse.json({}, { status: 403 })))
+    const store = useWalletStore()
+    await expect(store.getWalletInformation()).rejects.toMatchObject({ response: { status: 403 } })
+    expect(order).toEqual(['history', 'balance'])
+    expect(store.isWalletDataReady).toBe(false)
+    expect(store.verification).toEqual({})
+  })
+
+  it('keeps the list when the history answer has no data list', async () => {
+    serveWallet()
+    const store = useWalletStore()
+    await store.getHistory()
+    server.use(http.get(`${PAYOUTS}/me/transactions`, () => HttpResponse.json({ items: [] })))
+    await store.getHistory()
+    expect(store.payouts).toHaveLength(1)
+  })
+
+  it('shows an account identifier shorter than eight characters whole', () => {
+    const store = useWalletStore()
+    store.trolley = { activePayoutMethod: { accountInformation: '12345' } }
+    expect(store.accountCardInfo).toBe('12345')
+    expect(store.isAvailablePayoutsMethod).toBe(false)
+  })
+})
+
+describe('verification and conversion rules', () => {
+  it.each([
+    { case: 'all met', verification: VERIFIED, verified: true, need: false },
+    { case: 'kyc in progress', verification: { ...VERIFIED, kyc: 'in progress' }, verified: true, need: true },
+    { case: 'not activated', verification: { ...VERIFIED, activated: false }, verified: true, need: true },
+    { case: 'payouts off', verification: { ...VERIFIED, payouts: false }, verified: true, need: true },
+    { case: 'method unverified', verification: VERIFIED, verified: false, need: true },
+    { case: 'nothing loaded', verification: {}, verified: undefined, need: true },
+  ])('$case: isNeedToVerify is $need', ({ verification, verified, need }) => {
+    const store = useWalletStore()
+    store.verification = verification
+    store.trolley = verified === undefined ? {} : { isActivePayoutMethodVerified: verified }
+    expect(store.isNeedToVerify).toBe(need)
+  })
+
+  it('counts an account as suspended until the verification says otherwise', () => {
+    const store = useWalletStore()
+    expect(store.isSuspendedStatus).toBe(true)
+    store.verification = VERIFIED
+    expect(store.isSuspendedStatus).toBe(false)
+  })
+
+  it.each([
+    { currency: 'EUR', sum: '1999.99', convert: true },
+    { currency: 'USD', sum: '10', convert: true },
+    { currency: 'EUR', sum: '2000', convert: false },
+    { currency: 'eur', sum: '10', convert: false },
+    { currency: 'GBP', sum: '10', convert: false },
+    { currency: 'EUR', sum: 'abc', convert: false },
+  ])('$currency with $sum: isNeedToConvert is $convert', ({ currency, sum, convert }) => {
+    const store = useWalletStore()
+    store.trolley = { payoutCurrency: currency }
+    store.updateRequestedSum(sum)
+    expect(store.isNeedToConvert).toBe(convert)
+  })
+
+  it.each([
+    ['12.5', '12.50'],
+    ['', '0.00'],
+    ['150', '150.00'],
+    ['x1', 'NaN'],
+  ])('the typed sum %j is kept as %s', (typed, kept) => {
+    const store = useWalletStore()
+    store.updateRequestedSum(typed)
+    expect(store.requestedSum).toBe(kept)
+    expect(store.formattedRequestedSum).toBe(kept)
+  })
+
+  it('asks for a conversion without being awaited, ignores a failure and keeps the last answer', async () => {
+    const asked: string[] = []
+    server.use(
+      http.get(`${PAYOUTS}/currency/convert`, ({ request }) => {
+        asked.push(new URL(request.url).search)
+        return HttpResponse.json({ sourceAmount: '150.5', targetAmount: '175.1', targetCurrency: 'EUR' })
+      }),
+    )
+    const store = useWalletStore()
+    expect(store.currencySymbol).toBe('£')
+    expect(store.getConversion(150.5, 'EUR')).toBeUndefined()
+    await vi.waitFor(() => expect(store.currencySymbol).toBe('€'))
+    expect(asked).toEqual(['?amount=150.5&currency=EUR'])
+
+    server.use(http.get(`${PAYOUTS}/currency/convert`, () => HttpResponse.json({}, { status: 422 })))
+    store.getConversion(9, 'EUR')
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(store.convertCurrency.targetAmount).toBe('175.1')
+  })
+})
+
+describe('requesting a payout', () => {
+  // The reload a second after a success must not run into the next test.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+  })
+
+  function servePayout(answer: () => Response | Promise<Response>) {
+    const sent: { body: unknown; key: string | null }[] = []
+    server.use(
+      http.post(`${PAYOUTS}/me/transactions`, async ({ request }) => {
+        sent.push({ body: await request.json(), key: request.headers.get('Idempotency-Key') })
+        return answer()
+      }),
+    )
+    return sent
+  }
+
+  it('sends the sum as text, lowers both balances at once and reloads a second later', async () => {
+    const order = serveWallet({ availableBalance: 250, totalBalance: 300, pendingBalance: 0, frozenBalance: 50 })
+    const sent = servePayout(() => HttpResponse.json({ id: 9 }, { status: 201 }))
+    const store = useWalletStore()
+    await store.getAccountBalance()
+    order.length = 0
+    store.updateRequestedSum('100')
+    store.switchStep(PayoutStep.Approve)
+    await store.requestPayout()
+    expect(sent[0].body).toEqual({ amount: '100.00', type: 'Trolley' })
+    expect(store.payoutStep).toBe('success')
+    expect([store.balance.availableBalance, store.balance.totalBalance]).toEqual([150, 200])
+    expect(order).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    await vi.waitFor(() => expect(order).toEqual(['history', 'balance', 'verification', 'trolley']))
+    expect(store.balance.availableBalance).toBe(250)
+  })
+
+  it('splits the total of 1234.56 into £234 and .56 after a payout of 1000', async () => {
+    serveWallet()
+    servePayout(() => HttpResponse.json({}, { status: 201 }))
+    const store = useWalletStore()
+    await store.getAccountBalance()
+    store.updateRequestedSum('1000')
+    await store.requestPayout()
+    expect([store.integerBalancePart, store.floatBalancePart]).toEqual(['£234', '.56'])
+  })
+
+  it('shows the service’s message in the payment alert and stays on the approve step', async () => {
+    servePayout(() => HttpResponse.json({ message: 'Amount is below the minimum of £25.00' }, { status: 422 }))
+    const store = useWalletStore()
+    store.balance = { availableBalance: 50, totalBalance: 50, pendingBalance: 0, frozenBalance: 0 }
+    store.updateRequestedSum('10')
+    store.switchStep(PayoutStep.Approve)
+    await store.requestPayout()
+    const settings = useSettingsStore()
+    expect(settings.isAlertVisible).toBe(true)
+    expect(settings.alertDetails.message).toContain('Amount is below the minimum of £25.00')
+    expect(store.payoutStep).toBe('approve')
+    expect(store.balance.availableBalance).toBe(50)
+  })
+
+  it('sends nothing on a second press while the first is under way', async () => {
+    let answer = () => {}
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    const sent = servePayout(async () => {
+      await held
+      return HttpResponse.json({}, { status: 201 })
+    })
+    const store = useWalletStore()
+    store.updateRequestedSum('20')
+    store.switchStep(PayoutStep.Approve)
+    const first = store.requestPayout()
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    await store.requestPayout()
+    answer()
+    await first
+    expect(sent).toHaveLength(1)
+    expect(store.payoutStep).toBe('success')
+  })
+
+  it('sends the same key again after a lost answer, and a new one for the next payout', async () => {
+    let lose = true
+    const sent = servePayout(() => (lose ? HttpResponse.error() : HttpResponse.json({}, { status: 201 })))
+    const store = useWalletStore()
+    store.updateRequestedSum('20')
+    store.switchStep(PayoutStep.Approve)
+    await store.requestPayout()
+    expect(useSettingsStore().isAlertVisible).toBe(true)
+    // Going back to the amount and approving again keeps the key of the unanswered payout.
+    store.switchStep(PayoutStep.Request)
+    store.switchStep(PayoutStep.Approve)
+    lose = false
+    await store.requestPayout()
+    expect(sent).toHaveLength(2)
+    expect(sent[0].key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(sent[1].key).toBe(sent[0].key)
+
+    store.switchStep(PayoutStep.Request)
+    store.switchStep(PayoutStep.Approve)
+    await store.requestPayout()
+    expect(sent[2].key).not.toBe(sent[0].key)
+  })
+})
