@@ -181,7 +181,7 @@ export function toStoreRows(stores: ApiStore[]): StoreRow[] {
     name: store.name,
     quantity: store.quantity,
     quantityFormat: quantityText(store.quantity),
-    percent: (Math.round((Number(store.quantity) / total) * 1000) / 10).toFixed(1),
+    percent: (Math.round((Number(store.quantity) * 1000) / total) / 10).toFixed(1),
     icon: storeIcon(store.name),
   }))
 }
@@ -239,7 +239,8 @@ export interface Audience {
 
 /** Whole percent, halves rounded up. */
 function percentOf(part: number, total: number): number {
-  return Math.round((part / total) * 100)
+  // Multiply first: 57 of 200 is exactly 28.5 this way, while 57 / 200 * 100 is just under it.
+  return Math.round((part * 100) / total)
 }
 
 /** Shares of the grand total of both genders: the pie by gender, the columns by age range, ranges reversed. */
