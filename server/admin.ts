@@ -1,0 +1,199 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+export type FaultAction = 'status' | 'timeout' | 'delay' | 'drop' | 'malformed'
+
+export interface Fault {
+  match: string
+  method?: string
+  count: number
+  action: FaultAction
+  status?: number
+  body?: unknown
+  delayMs?: number
+}
+
+export interface RecordedRequest {
+  method: string
+  url: string
+  headers: Record<string, string>
+  body: unknown
+  at: string
+}
+
+const ACTIONS: FaultAction[] = ['status', 'timeout', 'delay', 'drop', 'malformed']
+const MAX_RECORDED = 5000
+/** A request made to time out is held this long at most, well past any client's limit, then cut. */
+const HOLD_MS = 120_000
+
+/** What one host remembers for the tests: faults still to play and the requests it has seen. */
+export class HostRecorder {
+  faults: Fault[] = []
+  requests: RecordedRequest[] = []
+
+  clear(): void {
+    this.faults = []
+    this.requests = []
+  }
+
+  /** The first fault for this request, used up by one; undefined when none applies. */
+  take(method: string, url: string): Fault | undefined {
+    const fault = this.faults.find(
+      (candidate) =>
+        candidate.count > 0 &&
+        url.includes(candidate.match) &&
+        (candidate.method === undefined ? method !== 'OPTIONS' : candidate.method.toUpperCase() === method),
+    )
+    if (!fault) return undefined
+    fault.count -= 1
+    this.faults = this.faults.filter((candidate) => candidate.count > 0)
+    return fault
+  }
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1'
+}
+
+function isAdminPath(url: string): boolean {
+  return url.startsWith('/__')
+}
+
+function headersOf(request: FastifyRequest): Record<string, string> {
+  const headers: Record<string, string> = {}
+  for (const [key, value] of Object.entries(request.headers)) {
+    if (value !== undefined) headers[key] = Array.isArray(value) ? value.join(', ') : value
+  }
+  return headers
+}
+
+/** Checks a posted fault; the message names what is wrong. */
+export function parseFault(input: unknown): Fault | string {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) return 'The body must be a JSON object.'
+  const spec = input as Record<string, unknown>
+  if (typeof spec.match !== 'string') return '`match` must be a text.'
+  if (!ACTIONS.includes(spec.action as FaultAction)) return `\`action\` must be one of ${ACTIONS.join(', ')}.`
+  const count = spec.count === undefined ? 1 : spec.count
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return '`count` must be a whole number of at least 1.'
+  if (spec.method !== undefined && typeof spec.method !== 'string') return '`method` must be a text.'
+  const action = spec.action as FaultAction
+  if (action === 'status') {
+    if (typeof spec.status !== 'number' || !Number.isInteger(spec.status) || spec.status < 100 || spec.status > 599) {
+      return '`status` must be an HTTP status for the status action.'
+    }
+  }
+  if (action === 'delay' && (typeof spec.delayMs !== 'number' || spec.delayMs < 0 || spec.delayMs > HOLD_MS)) {
+    return '`delayMs` must be a number of milliseconds for the delay action.'
+  }
+  return {
+    match: spec.match,
+    method: spec.method as string | undefined,
+    count,
+    action,
+    status: spec.status as number | undefined,
+    body: spec.body,
+    delayMs: spec.delayMs as number | undefined,
+  }
+}
+
+function wait(ms: number, request: FastifyRequest): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms)
+    request.raw.once('close', () => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
+async function play(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  switch (fault.action) {
+    case 'delay':
+      await wait(fault.delayMs ?? 0, request)
+      return
+    case 'status':
+      await reply
+        .code(fault.status ?? 500)
+        .send(fault.body ?? { code: fault.status, message: 'The service failed to answer this request.' })
+      return
+    case 'malformed':
+      await reply.code(200).type('application/json; charset=utf-8').send('{"data": [{"id": 1, "name": "trunc')
+      return
+    case 'drop':
+      request.raw.socket.destroy()
+      return
+    case 'timeout':
+      await wait(HOLD_MS, request)
+      request.raw.socket.destroy()
+      return
+  }
+}
+
+export interface AdminOptions {
+  recorder: HostRecorder
+  enabled: boolean
+  /** Only the dashboard host offers the reset of everything. */
+  reset?: () => void
+}
+
+/** Request recording, fault injection and (on one host) the reset; present only when enabled, and only for loopback. */
+export function installAdmin(app: FastifyInstance, { recorder, enabled, reset }: AdminOptions): void {
+  if (!enabled) return
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (isAdminPath(request.url)) {
+      if (!isLoopback(request.ip)) await reply.code(403).send({ code: 403, message: 'Admin routes answer loopback only.' })
+      return
+    }
+    if (request.method !== 'OPTIONS') {
+      const entry: RecordedRequest = {
+        method: request.method,
+        url: request.url,
+        headers: headersOf(request),
+        body: null,
+        at: new Date().toISOString(),
+      }
+      recorder.requests.push(entry)
+      if (recorder.requests.length > MAX_RECORDED) recorder.requests.shift()
+      ;(request as FastifyRequest & { recorded?: RecordedRequest }).recorded = entry
+    }
+    if (!isLoopback(request.ip)) return
+    const fault = recorder.take(request.method, request.url)
+    if (fault) await play(fault, request, reply)
+  })
+
+  app.addHook('preHandler', async (request) => {
+    const entry = (request as FastifyRequest & { recorded?: RecordedRequest }).recorded
+    if (entry && request.body !== undefined) entry.body = request.isMultipart() ? '[multipart form]' : request.body
+  })
+
+  // POST /__faults: queues a fault for the next matching requests; answers the queue.
+  app.post('/__faults', async (request, reply) => {
+    const fault = parseFault(request.body)
+    if (typeof fault === 'string') return reply.code(400).send({ code: 400, message: fault })
+    recorder.faults.push(fault)
+    return reply.code(201).send({ faults: recorder.faults })
+  })
+
+  // DELETE /__faults: drops every queued fault.
+  app.delete('/__faults', async (_request, reply) => {
+    recorder.faults = []
+    return reply.code(204).send()
+  })
+
+  // GET /__requests: every non-admin request this host has seen, oldest first.
+  app.get('/__requests', async () => recorder.requests)
+
+  // DELETE /__requests: forgets the recorded requests.
+  app.delete('/__requests', async (_request, reply) => {
+    recorder.requests = []
+    return reply.code(204).send()
+  })
+
+  if (reset) {
+    // POST /__reset: reseeds the database and clears faults and requests of every host.
+    app.post('/__reset', async () => {
+      reset()
+      return { reset: true }
+    })
+  }
+}

@@ -1,0 +1,209 @@
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import type Database from 'better-sqlite3'
+import { HostRecorder, installAdmin } from './admin'
+import { blogHost } from './blog'
+import type { Account, HostContext, HostModule } from './context'
+import { contentHost } from './content'
+import { crashHost, type CrashEvent } from './crash'
+import { dashboardHost, seedCore } from './dashboard'
+import { CORE_SCHEMA, isSeeded, migrate, openDatabase, reseed, seededAtOf, type Migration, type Seeder } from './db'
+import { tokenDigest } from './security'
+
+export const HOST_NAMES = ['dashboard', 'payouts', 'trends', 'blog', 'content', 'crash'] as const
+export type HostName = (typeof HOST_NAMES)[number]
+
+export const PORTS: Record<HostName, number> = {
+  dashboard: 8201,
+  payouts: 8202,
+  trends: 8203,
+  blog: 8204,
+  content: 8205,
+  crash: 8206,
+}
+
+export const DEFAULT_ORIGINS = ['http://localhost:8100', 'http://127.0.0.1:8100', 'capacitor://localhost', 'http://localhost']
+
+export interface ServicesOptions {
+  dbPath: string
+  faults: boolean
+  demoPassword: string
+  allowedOrigins: string[]
+  /** The content host's public address, used in artwork and avatar links. */
+  contentUrl: string
+  /** Reseed even when the database already holds data. */
+  reset?: boolean
+  logger?: boolean
+}
+
+export interface Services {
+  hosts: Record<HostName, FastifyInstance>
+  db: Database.Database
+  crashEvents: CrashEvent[]
+  reset(): void
+  close(): Promise<void>
+}
+
+/** The money and trends modules, with their tables and seeds. */
+interface DataModule {
+  schema: string
+  seed: Seeder
+}
+
+interface MoneyModule {
+  MONEY_SCHEMA: string
+  seedMoney: Seeder
+  dashboardMoneyRoutes: HostModule
+  payoutsHost: HostModule
+}
+
+interface TrendsModule {
+  TRENDS_SCHEMA: string
+  seedTrends: Seeder
+  trendsHost: HostModule
+}
+
+async function load<T>(file: string): Promise<T | null> {
+  try {
+    return (await import(new URL(file, import.meta.url).href)) as T
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ERR_MODULE_NOT_FOUND') return null
+    throw error
+  }
+}
+
+const BEARER = /^Bearer\s+(\S+)$/i
+
+function bearerOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  const match = typeof header === 'string' ? BEARER.exec(header) : null
+  return match ? match[1] : null
+}
+
+function contextFor(db: Database.Database, contentUrl: string): HostContext {
+  const lookup = db.prepare(
+    `SELECT accounts.id, accounts.email FROM tokens JOIN accounts ON accounts.id = tokens.account_id
+     WHERE tokens.digest = ? AND tokens.kind = 'access' AND accounts.banned = 0`,
+  )
+  const accountOf = (request: FastifyRequest): Account | null => {
+    const token = bearerOf(request)
+    if (!token) return null
+    return (lookup.get(tokenDigest(token)) as Account | undefined) ?? null
+  }
+  return {
+    db,
+    accountOf,
+    requireAccount(request, reply) {
+      const account = accountOf(request)
+      if (!account) {
+        void reply.code(401).send({
+          code: 401,
+          message: bearerOf(request) ? 'The access token is invalid or has expired.' : 'An access token is required.',
+        })
+      }
+      return account
+    },
+    seededAt: () => seededAtOf(db),
+    contentUrl,
+  }
+}
+
+function createHost(options: ServicesOptions, recorder: HostRecorder, reset?: () => void): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ? { level: 'warn' } : false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+  })
+
+  void app.register(cors, {
+    origin: options.allowedOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Accept',
+      'X-USER-SIGN-UP-TOKEN',
+      'Idempotency-Key',
+      'sentry-trace',
+      'baggage',
+    ],
+    maxAge: 600,
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+    if (status >= 500) {
+      request.log.error(error)
+      return reply.code(500).send({ code: 500, message: 'The service met an internal error.' })
+    }
+    return reply.code(status).send({ code: status, message: error.message })
+  })
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ code: 404, message: `No route for ${request.method} ${request.url.split('?')[0]}.` }),
+  )
+
+  void app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024 + 1, files: 1, fields: 10, parts: 11 } })
+
+  installAdmin(app, { recorder, enabled: options.faults, reset })
+  return app
+}
+
+export async function buildServices(options: ServicesOptions): Promise<Services> {
+  const money = await load<MoneyModule>('./money.ts')
+  const trends = await load<TrendsModule>('./trends.ts')
+
+  const db = openDatabase(options.dbPath)
+  const modules: DataModule[] = [
+    ...(money ? [{ schema: money.MONEY_SCHEMA, seed: money.seedMoney }] : []),
+    ...(trends ? [{ schema: trends.TRENDS_SCHEMA, seed: trends.seedTrends }] : []),
+  ]
+  const migrations: Migration[] = [{ version: 1, sql: CORE_SCHEMA }]
+  if (money) migrations.push({ version: 2, sql: money.MONEY_SCHEMA })
+  if (trends) migrations.push({ version: 3, sql: trends.TRENDS_SCHEMA })
+  migrate(db, migrations)
+
+  const seeders: Seeder[] = [seedCore, ...modules.map((module) => module.seed)]
+  const seedAll = () => reseed(db, seeders, options.demoPassword)
+  if (options.reset || !isSeeded(db)) seedAll()
+
+  const context = contextFor(db, options.contentUrl.replace(/\/+$/, ''))
+  const recorders = Object.fromEntries(HOST_NAMES.map((name) => [name, new HostRecorder()])) as Record<HostName, HostRecorder>
+  const crashEvents: CrashEvent[] = []
+
+  const reset = () => {
+    seedAll()
+    for (const recorder of Object.values(recorders)) recorder.clear()
+    crashEvents.length = 0
+  }
+
+  const hosts = Object.fromEntries(
+    HOST_NAMES.map((name) => [name, createHost(options, recorders[name], name === 'dashboard' ? reset : undefined)]),
+  ) as Record<HostName, FastifyInstance>
+
+  const routes: Record<HostName, HostModule[]> = {
+    dashboard: [dashboardHost, ...(money ? [money.dashboardMoneyRoutes] : [])],
+    payouts: money ? [money.payoutsHost] : [],
+    trends: trends ? [trends.trendsHost] : [],
+    blog: [blogHost],
+    content: [contentHost],
+    crash: [crashHost(crashEvents)],
+  }
+  for (const name of HOST_NAMES) {
+    const app = hosts[name]
+    for (const module of routes[name]) await app.register(async (scope) => module(scope, context))
+    await app.ready()
+  }
+
+  return {
+    hosts,
+    db,
+    crashEvents,
+    reset,
+    async close() {
+      await Promise.all(Object.values(hosts).map((app) => app.close()))
+      db.close()
+    },
+  }
+}

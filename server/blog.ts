@@ -1,0 +1,3 @@
+import type { HostModule } from './context'
+
+export const blogHost: HostModule = () => {}
