@@ -1,4 +1,5 @@
 import { format, subDays } from 'date-fns'
+import { config } from '@/core/config'
 
 export enum DashboardTabId {
   Dashboard = 'dashboard',
@@ -111,4 +112,9 @@ export function dateRangeQuery(today: Date): string {
 /** "05 March - 12 March": the seven days up to `today`. */
 export function lastWeekSpan(today: Date): string {
   return `${format(subDays(today, 7), 'dd MMMM')} - ${format(today, 'dd MMMM')}`
+}
+
+/** The article's page on the website; the slug is one path segment, whatever characters it holds. */
+export function articleAddress(slug: string): string {
+  return `${config.websiteUrl}/blog/${encodeURIComponent(slug)}`
 }

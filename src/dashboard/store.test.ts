@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
 import { crashReporter } from '@/core/crashReporter'
 import { server } from '@/test/msw'
-import { dateRangeQuery, lastWeekSpan } from './records'
+import { articleAddress, dateRangeQuery, lastWeekSpan } from './records'
 import { tabForPath, useDashboardStore } from './store'
 
 const TRENDS = `${config.trendsApiHostUrl}/api/v1`
@@ -165,5 +165,19 @@ describe('the active tab', () => {
     expect(store.activeTab).toBe('releases')
     store.refreshCache()
     expect(store.activeTab).toBe('dashboard')
+  })
+})
+
+describe('dates and addresses', () => {
+  it.each([
+    [new Date(2026, 2, 12, 0, 30), 'limit=1&startDate=2026-03-03&endDate=2026-03-09', '05 March - 12 March'],
+    [new Date(2026, 0, 2, 23, 59), 'limit=1&startDate=2025-12-24&endDate=2025-12-30', '26 December - 02 January'],
+  ])('on %s the window is %s and the week %s', (today, query, week) => {
+    expect(dateRangeQuery(today)).toBe(query)
+    expect(lastWeekSpan(today)).toBe(week)
+  })
+
+  it('keeps an article slug to one path segment', () => {
+    expect(articleAddress('release day/tips & tricks?')).toBe(`${config.websiteUrl}/blog/release%20day%2Ftips%20%26%20tricks%3F`)
   })
 })

@@ -1,0 +1,99 @@
+import { test, expect } from './fixtures'
+
+/** Records the addresses the app opens outside itself instead of leaving the page. */
+const RECORD_OPENED = () => {
+  const opened: unknown[][] = []
+  ;(window as unknown as { opened: unknown[][] }).opened = opened
+  window.open = (...args: unknown[]) => {
+    opened.push(args)
+    return null
+  }
+}
+
+test.describe('dashboard', () => {
+  test('a busy artist sees the greeting, the balance, the highlights and the articles', async ({ page, signIn, shot }) => {
+    await signIn('demo@velto.test')
+    await expect(page.getByRole('heading', { name: 'Hi Maya Stone' })).toBeVisible()
+    await expect(page.getByAltText('Velto Logo')).toBeVisible()
+    await expect(page.getByAltText('Profile image')).toBeVisible()
+
+    const balance = page.getByRole('region', { name: 'Account Balance' })
+    await expect(balance).toContainText('Account Balance')
+    await expect(balance).toContainText('£ 1,000')
+    await expect(balance).toContainText('Available Now')
+
+    await expect(page.getByRole('heading', { name: 'Weekly Highlights' })).toBeVisible()
+    for (const title of ['Streams Last Week', 'Best performing playlist', 'Most Popular Store', 'Most Streamed Track']) {
+      await expect(page.getByRole('heading', { name: title })).toBeVisible()
+    }
+    await expect(page.locator('.statistics-widget').first()).toContainText(/\d+ \w+ - \d+ \w+/)
+
+    await expect(page.getByRole('heading', { name: 'What’s New?' })).toBeVisible()
+    const cards = page.locator('.article-card')
+    expect(await cards.count()).toBeGreaterThan(0)
+    await expect(cards.first().getByRole('link', { name: 'Read >' })).toHaveCSS('text-transform', 'uppercase')
+    await expect(page.getByRole('heading', { name: 'Got new music?' })).toBeVisible()
+    await shot('demo')
+  })
+
+  test('a new account sees the welcome, an empty balance and the call to start a release, and no empty sections', async ({
+    page,
+    signIn,
+    shot,
+  }) => {
+    await signIn('new@velto.test')
+    await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible()
+    await expect(page.getByAltText('Default profile image')).toBeVisible()
+    await expect(page.getByRole('region', { name: 'Account Balance' })).toContainText('£ 0.00')
+    await expect(page.getByRole('heading', { name: 'Got new music?' })).toBeVisible()
+    await expect(page.getByText('Head to our website to start a new release.')).toBeVisible()
+    // Give the statistics and the feed time to answer before checking that nothing showed.
+    await page.waitForLoadState('networkidle')
+    await expect(page.getByRole('heading', { name: 'Weekly Highlights' })).toHaveCount(0)
+    await expect(page.getByRole('heading', { name: 'What’s New?' })).toHaveCount(0)
+    await shot('new-account')
+  })
+
+  test('coming back from another tab reads the feed again but not the statistics', async ({ page, signIn, services }) => {
+    await signIn('demo@velto.test')
+    await expect(page.getByRole('heading', { name: 'Weekly Highlights' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'What’s New?' })).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    await services.clearRequests()
+
+    await page.locator('[data-tab="wallet"]').click()
+    await expect(page).toHaveURL(/\/dashboard\/wallet$/)
+    await page.locator('[data-tab="dashboard"]').click()
+    await expect(page).toHaveURL(/\/dashboard\/index$/)
+
+    await expect.poll(async () => (await services.requests('blog', '/blog-articles.json')).length).toBe(1)
+    await page.waitForLoadState('networkidle')
+    expect(await services.requests('trends', '/')).toEqual([])
+    await expect(page.getByRole('heading', { name: 'Weekly Highlights' })).toBeVisible()
+  })
+
+  test('articles and the web dashboard open outside the app with no opener and no referrer', async ({ page, signIn }) => {
+    await page.addInitScript(RECORD_OPENED)
+    await signIn('demo@velto.test')
+    const link = page.locator('.article-card').first().getByRole('link', { name: 'Read >' })
+    await expect(link).toHaveAttribute('target', '_blank')
+    await expect(link).toHaveAttribute('rel', 'noopener noreferrer')
+    const address = await link.getAttribute('href')
+    expect(address).toMatch(/^https?:\/\/[^/]+\/blog\/[^/?#]+$/)
+
+    await link.click()
+    await page.getByRole('button', { name: '+ Start a release' }).click()
+    const opened = await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened)
+    expect(opened).toEqual([
+      [address, '_blank', 'noopener,noreferrer'],
+      [expect.stringMatching(/^https?:\/\/[^/]+$/), '_blank', 'noopener,noreferrer'],
+    ])
+  })
+
+  test('the profile picture leads to the account tab', async ({ page, signIn }) => {
+    await signIn('demo@velto.test')
+    await page.getByRole('link', { name: 'Account' }).click()
+    await expect(page).toHaveURL(/\/dashboard\/account$/)
+    await expect(page.locator('[data-tab="account"]')).toBeDisabled()
+  })
+})
