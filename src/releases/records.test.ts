@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { byLinePrefix, parseReleaseDate, statusTagClass, statusTagText, toReleaseDetail, toReleaseSummary, type ApiRelease } from './records'
+import { byLinePrefix, metadataLines, parseReleaseDate, releaseDateText, releaseYear, statusTagClass, statusTagText, toReleaseDetail, toReleaseSummary, type ApiRelease } from './records'
 
 function apiRelease(fields: Partial<ApiRelease> = {}): ApiRelease {
   return {
@@ -129,5 +129,46 @@ describe('status tags', () => {
     // 2024-06-10 is 20:00 on 9 June in New York: before the local start of 10 June.
     expect(statusTagText('Sent to Stores', parseReleaseDate('2024-06-10'), now)).toBe('Approved')
     expect(statusTagText('Sent to Stores', parseReleaseDate('2024-06-11'), now)).toBe('Live')
+  })
+})
+
+describe('what the card and the sheet show', () => {
+  it('the year and the long date follow the device zone, and a date that did not parse shows nothing', () => {
+    // Midnight UTC on New Year's Day is still the last evening of the old year in New York.
+    const newYear = parseReleaseDate('2024-01-01')
+    expect(releaseYear(newYear)).toBe('2023')
+    expect(releaseDateText(newYear)).toBe('December 31, 2023')
+    expect(releaseDateText(parseReleaseDate('2024-06-05T09:00:00'))).toBe('June 5, 2024')
+    expect(releaseYear(parseReleaseDate('soon'))).toBe('')
+    expect(releaseDateText(parseReleaseDate('soon'))).toBe('')
+  })
+
+  it.each([
+    {
+      case: 'everything',
+      fields: {
+        primaryGenre: { name: 'Pop' },
+        secondaryGenre: { name: 'Dance' },
+        language: { name: 'English' },
+        label: { name: 'Stone Records' },
+        copyrightYear: 2024,
+        copyrightHolder: 'Maya Stone',
+        barcode: '5012345678900',
+      },
+      lines: ['Genre: Pop/Dance', 'Language: English', 'Label: Stone Records', 'Copyright: © 2024, Maya Stone', 'UPC/EAN: 5012345678900'],
+    },
+    {
+      case: 'nothing',
+      fields: { primaryGenre: null, secondaryGenre: null, language: null, label: null, barcode: '' },
+      lines: ['Genre: N/A', 'Language: N/A', 'Label: ', 'Copyright: © , '],
+    },
+    {
+      case: 'a secondary genre alone',
+      fields: { secondaryGenre: { name: 'Dance' }, copyrightYear: '2020' },
+      lines: ['Genre: N/A/Dance', 'Language: N/A', 'Label: ', 'Copyright: © 2020, '],
+    },
+  ])('metadata with $case', ({ fields, lines }) => {
+    const detail = toReleaseDetail(apiRelease(fields))
+    expect(metadataLines(detail).map(({ label, value }) => `${label} ${value}`)).toEqual(lines)
   })
 })

@@ -1,4 +1,4 @@
-import { parseISO, startOfDay } from 'date-fns'
+import { format, parseISO, startOfDay } from 'date-fns'
 
 /** Delivery states as the dashboard API numbers them in `statusId`. */
 export enum ReleaseStatus {
@@ -200,4 +200,42 @@ export function byLinePrefix(type: ReleaseTypeName | undefined): string {
 export function firstArtistName(release: Pick<ReleaseSummary, 'artists'>): string | undefined {
   const first = release.artists[0]
   return first === undefined ? undefined : String(first?.name ?? '')
+}
+
+function isValidDate(date: Date): boolean {
+  return date instanceof Date && !Number.isNaN(date.getTime())
+}
+
+/** The four-digit year in the device's time zone; empty for a date that did not parse. */
+export function releaseYear(date: Date): string {
+  return isValidDate(date) ? format(date, 'yyyy') : ''
+}
+
+/** "June 5, 2024" in the device's time zone; empty for a date that did not parse. */
+export function releaseDateText(date: Date): string {
+  return isValidDate(date) ? format(date, 'MMMM d, yyyy') : ''
+}
+
+export interface MetadataLine {
+  label: string
+  value: string
+}
+
+const nameOf = (named: ApiNamed | null | undefined): string | undefined =>
+  named === null || named === undefined ? undefined : String(named.name ?? '')
+
+const textOf = (value: string | number | null | undefined): string =>
+  value === null || value === undefined ? '' : String(value)
+
+/** The lines of the detail sheet's metadata block; the UPC/EAN line only for a release with a barcode. */
+export function metadataLines(release: ReleaseDetail): MetadataLine[] {
+  const secondary = nameOf(release.secondaryGenre)
+  const lines: MetadataLine[] = [
+    { label: 'Genre:', value: (nameOf(release.primaryGenre) ?? 'N/A') + (secondary === undefined ? '' : `/${secondary}`) },
+    { label: 'Language:', value: nameOf(release.language) ?? 'N/A' },
+    { label: 'Label:', value: nameOf(release.label) ?? '' },
+    { label: 'Copyright:', value: `© ${textOf(release.copyrightYear)}, ${textOf(release.copyrightHolder)}` },
+  ]
+  if (textOf(release.barcode) !== '') lines.push({ label: 'UPC/EAN:', value: textOf(release.barcode) })
+  return lines
 }
