@@ -93,6 +93,14 @@ export const contentHost: HostModule = (app, { db }) => {
     return reply.type(SVG).header('cache-control', CACHE).send(artworkSvg(release.title, release.hue, pixels))
   })
 
+  // GET /blog/:file: the picture of a blog article, "{n}.svg".
+  app.get<{ Params: { file: string } }>('/blog/:file', async (request, reply) => {
+    const match = /^([1-9]\d{0,2})\.svg$/.exec(request.params.file)
+    if (!match) return reply.code(404).send({ code: 404, message: 'No such picture.' })
+    const n = Number(match[1])
+    return reply.type(SVG).header('cache-control', CACHE).send(artworkSvg(`Velto Blog ${n}`, (n * 67) % 360, 600))
+  })
+
   // GET /avatars/:name: an uploaded avatar, as it was uploaded.
   app.get<{ Params: { name: string } }>('/avatars/:name', async (request, reply) => {
     const avatar = db.prepare('SELECT mime, data FROM avatars WHERE name = ?').get(request.params.name) as
