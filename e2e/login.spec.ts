@@ -1,0 +1,232 @@
+import type { Page, Response } from '@playwright/test'
+import { test, expect, DEMO_PASSWORD } from './fixtures'
+
+const SLIDE_HEADINGS = ['Unlimited Releases', 'Track Your Streams', 'Fast Payouts', 'Promote Music']
+
+/** Opens the sign-in sheet from the first slide and yields it once it has come up. */
+async function openSignInSheet(page: Page) {
+  await page.goto('/')
+  await expect(page).toHaveURL(/\/login$/)
+  await page.locator('#loginButton').click()
+  const sheet = page.locator('ion-modal.login-modal')
+  await expect(sheet.getByRole('button', { name: 'Log in' })).toBeVisible()
+  return sheet
+}
+
+async function signInWith(page: Page, email: string, password: string) {
+  const sheet = await openSignInSheet(page)
+  await sheet.getByLabel('Email').fill(email)
+  await sheet.getByLabel('Password').fill(password)
+  await sheet.getByRole('button', { name: 'Log in' }).click()
+  return sheet
+}
+
+/**
+ * The app always starts at "/", whatever address the browser was given; a screen reached by its address is then
+ * opened from inside the app, as a link would.
+ */
+async function visit(page: Page, path: string) {
+  await page.goto('/')
+  await expect(page.locator('#loginButton')).toBeVisible()
+  await page.evaluate((target) => {
+    history.pushState(history.state, '', target)
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+  }, path)
+  await expect(page).toHaveURL(new RegExp(`${path}$`))
+}
+
+function answerOf(page: Page, path: string): Promise<Response> {
+  return page.waitForResponse((response) => new URL(response.url()).pathname === path)
+}
+
+test.describe('carousel', () => {
+  test('a first start shows the carousel with its five slides, moved by the dots', async ({ page, shot }) => {
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/login$/)
+    const carousel = page.getByTestId('carousel')
+    await expect(carousel.locator('.swiper-slide')).toHaveCount(5)
+    await expect(carousel.locator('#loginButton')).toBeVisible()
+    await shot('slide-1')
+
+    const dots = carousel.locator('.swiper-pagination-bullet')
+    await expect(dots).toHaveCount(5)
+    for (const [index, heading] of SLIDE_HEADINGS.entries()) {
+      await dots.nth(index + 1).click()
+      const slide = carousel.locator('.swiper-slide-active')
+      await expect(slide.getByRole('heading', { name: heading })).toBeVisible()
+      await expect(slide.locator('img')).toBeVisible()
+      await shot(`slide-${index + 2}`)
+    }
+    await dots.nth(0).click()
+    await expect(carousel.locator('#loginButton')).toBeVisible()
+  })
+})
+
+test.describe('sign-in', () => {
+  test('the demo account lands on the dashboard with its tab selected', async ({ page, shot }) => {
+    const sheet = await openSignInSheet(page)
+    await sheet.getByLabel('Email').fill('  demo@velto.test  ')
+    // The address is stripped and checked as it is typed.
+    await expect(sheet.getByLabel('Email')).toHaveValue('demo@velto.test')
+    await expect(sheet.getByAltText('Valid email')).toBeVisible()
+    const password = sheet.getByLabel('Password')
+    await password.fill(DEMO_PASSWORD)
+    await expect(password).toHaveAttribute('type', 'password')
+    await sheet.getByRole('button', { name: 'Show' }).click()
+    await expect(password).toHaveAttribute('type', 'text')
+    await expect(password).toHaveValue(DEMO_PASSWORD)
+    await shot('sign-in-sheet')
+
+    await sheet.getByRole('button', { name: 'Log in' }).click()
+    await expect(page).toHaveURL(/\/dashboard\/index$/)
+    await expect(page.locator('[data-tab="dashboard"]')).toBeDisabled()
+    await expect(sheet).toBeHidden()
+    await shot('signed-in')
+  })
+
+  test('a wrong password shows the service’s message under the field', async ({ page, allowFailures, shot }) => {
+    allowFailures(/authentication_token answered 401/)
+    const answer = answerOf(page, '/authentication_token')
+    const sheet = await signInWith(page, 'demo@velto.test', 'not-the-password')
+    const { message } = (await (await answer).json()) as { message: string }
+    expect(message).toBeTruthy()
+    const line = sheet.locator('.error-line')
+    await expect(line).toHaveText(message)
+    await expect(line).toHaveCSS('color', 'rgb(229, 72, 77)')
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+    await expect(page).toHaveURL(/\/login$/)
+    await shot('wrong-password')
+  })
+
+  test('a banned account sees the banned text with the mail link, not an alert', async ({
+    page,
+    allowFailures,
+    shot,
+  }) => {
+    allowFailures(/authentication_token answered 4\d\d/)
+    const sheet = await signInWith(page, 'banned@velto.test', DEMO_PASSWORD)
+    const line = sheet.locator('.error-line')
+    await expect(line).toContainText('Your account has been banned. Please contact ')
+    await expect(line).toContainText(' for more details.')
+    await expect(line.locator('a')).toHaveAttribute('href', /^mailto:.+@/)
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+    await shot('banned')
+  })
+
+  test('an address without a dot in its domain is refused without a request', async ({ page, services }) => {
+    await services.clearRequests()
+    const sheet = await signInWith(page, 'demo@velto', DEMO_PASSWORD)
+    await expect(sheet.locator('.error-line')).toHaveText('Invalid username or password, try again')
+    await expect(sheet.getByAltText('Valid email')).toHaveCount(0)
+    expect(await services.requests('dashboard', '/authentication_token')).toEqual([])
+  })
+
+  test('a failing service raises the general alert, and OK leads back to sign-in', async ({
+    page,
+    services,
+    allowFailures,
+    shot,
+  }) => {
+    allowFailures(/authentication_token answered 500/)
+    await services.fault('dashboard', { match: '/authentication_token', action: 'status', status: 500 })
+    await signInWith(page, 'demo@velto.test', DEMO_PASSWORD)
+    const alert = page.locator('ion-alert')
+    await expect(alert).toContainText('Something went wrong.')
+    await shot('general-alert')
+    await alert.getByRole('button', { name: 'OK' }).click()
+    await expect(alert).toHaveCount(0)
+    await expect(page).toHaveURL(/\/login$/)
+    await expect(page.locator('#loginButton')).toBeVisible()
+  })
+})
+
+test.describe('sign-up', () => {
+  async function fillSignUp(page: Page, email: string) {
+    await visit(page, '/signup')
+    const submit = page.getByRole('button', { name: 'Sign up' })
+    await expect(submit).toBeDisabled()
+    await page.getByLabel('Email').fill(` ${email} `)
+    await page.getByLabel('Password').fill('a-new-password')
+    // The mailing choice starts on; turning it off keeps the form ready to send.
+    await page.locator('ion-toggle', { hasText: 'Keep me up to date' }).locator('.native-wrapper').click()
+    await expect(submit).toBeDisabled()
+    await page.locator('ion-toggle', { hasText: 'terms of service' }).locator('.native-wrapper').click()
+    await expect(submit).toBeEnabled()
+    return submit
+  }
+
+  test('an address already in use shows the service’s violation under the field', async ({
+    page,
+    allowFailures,
+    shot,
+  }) => {
+    allowFailures(/\/api\/users answered 4\d\d/)
+    const submit = await fillSignUp(page, 'demo@velto.test')
+    const answer = answerOf(page, '/api/users')
+    await submit.click()
+    const { violations } = (await (await answer).json()) as {
+      violations: { propertyPath: string; message: string }[]
+    }
+    const emailViolations = violations.filter((violation) => violation.propertyPath === 'email')
+    expect(emailViolations.length).toBeGreaterThan(0)
+    await expect(page.locator('.error-line')).toHaveText(emailViolations[emailViolations.length - 1].message)
+    await expect(page).toHaveURL(/\/signup$/)
+    await shot('taken-email')
+  })
+
+  test('a new address creates the account, signs in and opens the dashboard', async ({ page, services, shot }) => {
+    await services.clearRequests()
+    const submit = await fillSignUp(page, 'new.artist@velto.test')
+    await shot('filled')
+    await submit.click()
+    await expect(page).toHaveURL(/\/dashboard\/index$/)
+    await expect(page.locator('[data-tab="dashboard"]')).toBeDisabled()
+
+    const [created] = await services.requests('dashboard', '/api/users')
+    expect(created.body).toEqual({
+      email: 'new.artist@velto.test',
+      mailingTags: [],
+      password: 'a-new-password',
+      subscribeToMailingList: false,
+    })
+    expect(created.headers['x-user-sign-up-token']).toMatch(/^[0-9a-f]{40}$/)
+    expect(created.headers.authorization).toBeUndefined()
+    await shot('signed-up')
+  })
+})
+
+test.describe('password reset', () => {
+  test('“Forgot Password?” leads to the reset page, whose request shows the alert over the carousel', async ({
+    page,
+    services,
+    shot,
+  }) => {
+    const sheet = await openSignInSheet(page)
+    await sheet.getByText('Forgot Password?').click()
+    await expect(page).toHaveURL(/\/reset$/)
+    await expect(sheet).toBeHidden()
+
+    const submit = page.getByRole('button', { name: 'Reset Password' })
+    const email = page.locator('.ion-page:not(.ion-page-hidden)').getByLabel('Email')
+    // Here the address is checked as typed: a trailing space keeps it invalid.
+    await email.fill('demo@velto.test ')
+    await expect(submit).toBeDisabled()
+    await email.fill('demo@velto.test')
+    await expect(submit).toBeEnabled()
+    await shot('reset')
+
+    await services.clearRequests()
+    await submit.click()
+    await expect(page).toHaveURL(/\/login$/)
+    const alert = page.locator('ion-alert')
+    await expect(alert).toContainText('Password Reset.')
+    await expect(page.locator('#loginButton')).toBeVisible()
+    await shot('reset-alert')
+    const [request] = await services.requests('dashboard', '/api/reset_password_request')
+    expect(request.body).toEqual({ email: 'demo@velto.test' })
+
+    await alert.getByRole('button', { name: 'OK' }).click()
+    await expect(alert).toHaveCount(0)
+    await expect(page).toHaveURL(/\/login$/)
+  })
+})
