@@ -40,7 +40,10 @@ test.describe('dashboard', () => {
     page,
     signIn,
     shot,
+    services,
   }) => {
+    // The feed is public and the same for every account: the articles block is hidden while it is empty.
+    await services.fault('blog', { match: '/blog-articles.json', action: 'status', status: 200, body: [] })
     await signIn('new@velto.test')
     await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible()
     await expect(page.getByAltText('Default profile image')).toBeVisible()
