@@ -8,6 +8,7 @@ import type { Account, HostContext, HostModule } from './context'
 import { contentHost } from './content'
 import { crashHost, type CrashEvent } from './crash'
 import { dashboardHost, seedCore } from './dashboard'
+import { dashboardMoneyRoutes, MONEY_SCHEMA, payoutsHost, seedMoney } from './money'
 import { CORE_SCHEMA, isSeeded, migrate, openDatabase, reseed, seededAtOf, type Migration, type Seeder } from './db'
 import { tokenDigest } from './security'
 
@@ -45,17 +46,10 @@ export interface Services {
   close(): Promise<void>
 }
 
-/** The money and trends modules, with their tables and seeds. */
+/** A module's tables and seed. */
 interface DataModule {
   schema: string
   seed: Seeder
-}
-
-interface MoneyModule {
-  MONEY_SCHEMA: string
-  seedMoney: Seeder
-  dashboardMoneyRoutes: HostModule
-  payoutsHost: HostModule
 }
 
 interface TrendsModule {
@@ -151,16 +145,15 @@ function createHost(options: ServicesOptions, recorder: HostRecorder, reset?: ()
 }
 
 export async function buildServices(options: ServicesOptions): Promise<Services> {
-  const money = await load<MoneyModule>('./money.ts')
   const trends = await load<TrendsModule>('./trends.ts')
 
   const db = openDatabase(options.dbPath)
   const modules: DataModule[] = [
-    ...(money ? [{ schema: money.MONEY_SCHEMA, seed: money.seedMoney }] : []),
+    { schema: MONEY_SCHEMA, seed: seedMoney },
     ...(trends ? [{ schema: trends.TRENDS_SCHEMA, seed: trends.seedTrends }] : []),
   ]
   const migrations: Migration[] = [{ version: 1, sql: CORE_SCHEMA }]
-  if (money) migrations.push({ version: 2, sql: money.MONEY_SCHEMA })
+  migrations.push({ version: 2, sql: MONEY_SCHEMA })
   if (trends) migrations.push({ version: 3, sql: trends.TRENDS_SCHEMA })
   migrate(db, migrations)
 
@@ -183,8 +176,8 @@ export async function buildServices(options: ServicesOptions): Promise<Services>
   ) as Record<HostName, FastifyInstance>
 
   const routes: Record<HostName, HostModule[]> = {
-    dashboard: [dashboardHost, ...(money ? [money.dashboardMoneyRoutes] : [])],
-    payouts: money ? [money.payoutsHost] : [],
+    dashboard: [dashboardHost, dashboardMoneyRoutes],
+    payouts: [payoutsHost],
     trends: trends ? [trends.trendsHost] : [],
     blog: [blogHost],
     content: [contentHost],

@@ -325,10 +325,12 @@ describe('admin routes', () => {
 
   it('applies a status fault to the next matching request only', async () => {
     expect((await fault('content', { match: '/logos/', action: 'status', status: 503 })).statusCode).toBe(201)
-    const logo = () => services.hosts.content.inject({ method: 'GET', url: '/logos/velto_black.svg' })
+    const logo = () => services.hosts.content.inject({ method: 'GET', url: '/logos/velto_black.svg', headers: { origin: 'http://localhost:8100' } })
     const first = await logo()
     expect(first.statusCode).toBe(503)
     expect(first.json().code).toBe(503)
+    // The browser must see the status itself, not a refused cross-origin answer.
+    expect(first.headers['access-control-allow-origin']).toBe('http://localhost:8100')
     expect((await logo()).statusCode).toBe(200)
   })
 
@@ -379,6 +381,15 @@ describe('admin routes', () => {
 })
 
 describe('start-up', () => {
+  it('opens the money routes of both APIs with the same sign-in token', async () => {
+    const headers = await bearer()
+    const balances = await get('/api/me/account_balances', headers)
+    expect(balances.statusCode).toBe(200)
+    const transactions = await services.hosts.payouts.inject({ method: 'GET', url: '/api/me/transactions', headers })
+    expect(transactions.statusCode).toBe(200)
+    expect((await services.hosts.payouts.inject({ method: 'GET', url: '/api/me/transactions' })).statusCode).toBe(401)
+  })
+
   it('answers the allowed origin’s preflight with the headers the app sends, and no other origin', async () => {
     const preflight = (origin: string) =>
       services.hosts.payouts.inject({
