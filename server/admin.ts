@@ -118,10 +118,13 @@ async function play(fault: Fault, request: FastifyRequest, reply: FastifyReply):
     case 'malformed':
       await reply.code(200).type('application/json; charset=utf-8').send('{"data": [{"id": 1, "name": "trunc')
       return
+    // Both leave the request unanswered: the route never runs, and the connection is cut.
     case 'drop':
+      reply.hijack()
       request.raw.socket.destroy()
       return
     case 'timeout':
+      reply.hijack()
       await wait(HOLD_MS, request)
       request.raw.socket.destroy()
       return

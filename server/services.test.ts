@@ -346,6 +346,28 @@ describe('admin routes', () => {
     expect((await get('/api/me/artists', headers)).json()).toHaveLength(3)
   })
 
+  it('cuts the connection, or answers late, over real HTTP', async () => {
+    const plain = await buildServices({ ...OPTIONS })
+    try {
+      const address = await plain.hosts.content.listen({ host: '127.0.0.1', port: 0 })
+      const post = (spec: object) =>
+        fetch(`${address}/__faults`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(spec) })
+      const logo = () => fetch(`${address}/logos/velto_black.svg`)
+
+      await post({ match: '/logos/', action: 'drop' })
+      await expect(logo()).rejects.toThrow()
+      await post({ match: '/logos/', action: 'delay', delayMs: 300 })
+      const started = Date.now()
+      expect((await logo()).status).toBe(200)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290)
+      await post({ match: '/logos/', action: 'timeout' })
+      await expect(fetch(`${address}/logos/velto_black.svg`, { signal: AbortSignal.timeout(300) })).rejects.toThrow()
+      expect((await logo()).status).toBe(200)
+    } finally {
+      await plain.close()
+    }
+  })
+
   it.each([
     { match: 1, action: 'status', status: 500 },
     { match: '/x', action: 'explode' },
