@@ -66,6 +66,17 @@ function headersOf(request: FastifyRequest): Record<string, string> {
   return headers
 }
 
+/** A route that reads its body as text (the sign-up's digest covers the exact text) is still recorded as JSON. */
+function recordedBody(request: FastifyRequest): unknown {
+  const body = request.body
+  if (typeof body !== 'string' || !String(request.headers['content-type'] ?? '').includes('json')) return body
+  try {
+    return JSON.parse(body) as unknown
+  } catch {
+    return body
+  }
+}
+
 /** Checks a posted fault; the message names what is wrong. */
 export function parseFault(input: unknown): Fault | string {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) return 'The body must be a JSON object.'
@@ -166,7 +177,7 @@ export function installAdmin(app: FastifyInstance, { recorder, enabled, reset }:
 
   app.addHook('preHandler', async (request) => {
     const entry = (request as FastifyRequest & { recorded?: RecordedRequest }).recorded
-    if (entry && request.body !== undefined) entry.body = request.isMultipart() ? '[multipart form]' : request.body
+    if (entry && request.body !== undefined) entry.body = request.isMultipart() ? '[multipart form]' : recordedBody(request)
   })
 
   // POST /__faults: queues a fault for the next matching requests; answers the queue.

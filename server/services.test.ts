@@ -107,6 +107,9 @@ describe('sign-up', () => {
   it('creates an account that can sign in, with the mailing choice kept', async () => {
     const answer = await signUp(body)
     expect(answer.statusCode).toBe(201)
+    // The route reads the text behind the digest, yet the tests see the body as JSON.
+    const [recorded] = (await get('/__requests')).json() as { body: unknown }[]
+    expect(recorded.body).toEqual(body)
     const login = await signIn('fresh@velto.test', 'long enough')
     expect(login.statusCode).toBe(200)
     const profile = (await get('/api/me/profile', { authorization: `Bearer ${login.json().token as string}` })).json()
