@@ -78,6 +78,7 @@ interface Track {
 }
 interface Named {
   id?: number
+  releaseId?: number
   key?: string
   code?: string
   name?: string
@@ -156,7 +157,7 @@ describe('filters', () => {
     const choices = {
       'labels[]': labels[0].key,
       'artists[]': artists.find((artist) => artist.name === 'Lumen Fields')?.id,
-      'releases[]': tracks[0].releaseId as unknown as number,
+      'releases[]': tracks[0].releaseId,
       'countries[]': countries[0].code,
       'stores[]': stores[0].id,
       'tracks[]': tracks[0].id,
