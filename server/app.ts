@@ -9,8 +9,9 @@ import { contentHost } from './content'
 import { crashHost, type CrashEvent } from './crash'
 import { dashboardHost, seedCore } from './dashboard'
 import { dashboardMoneyRoutes, MONEY_SCHEMA, payoutsHost, seedMoney } from './money'
-import { CORE_SCHEMA, isSeeded, migrate, openDatabase, reseed, seededAtOf, type Migration, type Seeder } from './db'
+import { CORE_SCHEMA, isSeeded, migrate, openDatabase, reseed, seededAtOf, type Seeder } from './db'
 import { tokenDigest } from './security'
+import { seedTrends, TRENDS_SCHEMA, trendsHost } from './trends'
 
 export const HOST_NAMES = ['dashboard', 'payouts', 'trends', 'blog', 'content', 'crash'] as const
 export type HostName = (typeof HOST_NAMES)[number]
@@ -44,27 +45,6 @@ export interface Services {
   crashEvents: CrashEvent[]
   reset(): void
   close(): Promise<void>
-}
-
-/** A module's tables and seed. */
-interface DataModule {
-  schema: string
-  seed: Seeder
-}
-
-interface TrendsModule {
-  TRENDS_SCHEMA: string
-  seedTrends: Seeder
-  trendsHost: HostModule
-}
-
-async function load<T>(file: string): Promise<T | null> {
-  try {
-    return (await import(new URL(file, import.meta.url).href)) as T
-  } catch (error) {
-    if ((error as { code?: string }).code === 'ERR_MODULE_NOT_FOUND') return null
-    throw error
-  }
 }
 
 const BEARER = /^Bearer\s+(\S+)$/i
@@ -145,19 +125,14 @@ function createHost(options: ServicesOptions, recorder: HostRecorder, reset?: ()
 }
 
 export async function buildServices(options: ServicesOptions): Promise<Services> {
-  const trends = await load<TrendsModule>('./trends.ts')
-
   const db = openDatabase(options.dbPath)
-  const modules: DataModule[] = [
-    { schema: MONEY_SCHEMA, seed: seedMoney },
-    ...(trends ? [{ schema: trends.TRENDS_SCHEMA, seed: trends.seedTrends }] : []),
-  ]
-  const migrations: Migration[] = [{ version: 1, sql: CORE_SCHEMA }]
-  migrations.push({ version: 2, sql: MONEY_SCHEMA })
-  if (trends) migrations.push({ version: 3, sql: trends.TRENDS_SCHEMA })
-  migrate(db, migrations)
-
-  const seeders: Seeder[] = [seedCore, ...modules.map((module) => module.seed)]
+  migrate(db, [
+    { version: 1, sql: CORE_SCHEMA },
+    { version: 2, sql: MONEY_SCHEMA },
+    { version: 3, sql: TRENDS_SCHEMA },
+  ])
+  // The core seeds the accounts and releases that the money and trends seeds read.
+  const seeders: Seeder[] = [seedCore, seedMoney, seedTrends]
   const seedAll = () => reseed(db, seeders, options.demoPassword)
   if (options.reset || !isSeeded(db)) seedAll()
 
@@ -178,7 +153,7 @@ export async function buildServices(options: ServicesOptions): Promise<Services>
   const routes: Record<HostName, HostModule[]> = {
     dashboard: [dashboardHost, dashboardMoneyRoutes],
     payouts: [payoutsHost],
-    trends: trends ? [trends.trendsHost] : [],
+    trends: [trendsHost],
     blog: [blogHost],
     content: [contentHost],
     crash: [crashHost(crashEvents)],

@@ -406,13 +406,16 @@ describe('admin routes', () => {
 })
 
 describe('start-up', () => {
-  it('opens the money routes of both APIs with the same sign-in token', async () => {
+  it('opens the money and trends routes of all three APIs with the same sign-in token', async () => {
     const headers = await bearer()
     const balances = await get('/api/me/account_balances', headers)
     expect(balances.statusCode).toBe(200)
     const transactions = await services.hosts.payouts.inject({ method: 'GET', url: '/api/me/transactions', headers })
     expect(transactions.statusCode).toBe(200)
     expect((await services.hosts.payouts.inject({ method: 'GET', url: '/api/me/transactions' })).statusCode).toBe(401)
+    const streams = await services.hosts.trends.inject({ method: 'GET', url: '/api/v1/trends/stores/stream?days=7', headers })
+    expect(streams.json().data.length).toBeGreaterThan(0)
+    expect((await services.hosts.trends.inject({ method: 'GET', url: '/api/v1/trends/stores/stream?days=7' })).statusCode).toBe(401)
   })
 
   it('answers the allowed origin’s preflight with the headers the app sends, and no other origin', async () => {
