@@ -44,7 +44,6 @@ CREATE TABLE trend_streams (
   quantity INTEGER NOT NULL,
   PRIMARY KEY (track_id, store_id, day)
 ) WITHOUT ROWID;
-CREATE INDEX trend_streams_by_day ON trend_streams(day);
 
 CREATE TABLE trend_playlists (
   id INTEGER PRIMARY KEY,

@@ -6,6 +6,7 @@ const DAY = 86_400_000
 
 /** Days of streams recorded before the seeding day: a full year for the 365-day window ending three days back. */
 export const RECORDED_DAYS = 372
+const STREAM_BATCH = 200
 
 /** The streaming stores, in the order of their ids. */
 export const STORES = [
@@ -89,7 +90,20 @@ export function seedTrends(db: Database.Database, accounts: SeededAccounts, rand
   const insertArtist = db.prepare('INSERT INTO trend_artists (account_id, name) VALUES (?, ?)')
   const insertTrack = db.prepare('INSERT INTO trend_tracks (account_id, release_idol_id, name, isrc) VALUES (?, ?, ?, ?)')
   const insertTrackArtist = db.prepare('INSERT INTO trend_track_artists (track_id, artist_id, position) VALUES (?, ?, ?)')
-  const insertStreams = db.prepare('INSERT INTO trend_streams (track_id, store_id, day, quantity) VALUES (?, ?, ?, ?)')
+  // Many rows per statement: a year of days for every track and store is the bulk of the seed.
+  const streamBatches = new Map<number, Database.Statement>()
+  const insertStreams = (values: (string | number)[]) => {
+    for (let from = 0; from < values.length; from += STREAM_BATCH * 4) {
+      const batch = values.slice(from, from + STREAM_BATCH * 4)
+      const rows = batch.length / 4
+      let statement = streamBatches.get(rows)
+      if (!statement) {
+        statement = db.prepare(`INSERT INTO trend_streams (track_id, store_id, day, quantity) VALUES ${Array(rows).fill('(?, ?, ?, ?)').join(', ')}`)
+        streamBatches.set(rows, statement)
+      }
+      statement.run(batch)
+    }
+  }
   const insertPlaylist = db.prepare('INSERT INTO trend_playlists (account_id, store_id, name, curator) VALUES (?, ?, ?, ?)')
   const insertPlaylistTrack = db.prepare('INSERT INTO trend_playlist_tracks (playlist_id, track_id, share) VALUES (?, ?, ?)')
   const insertCountry = db.prepare('INSERT INTO trend_countries (account_id, code, name, share) VALUES (?, ?, ?, ?)')
@@ -140,11 +154,13 @@ export function seedTrends(db: Database.Database, accounts: SeededAccounts, rand
     for (const track of tracks) {
       for (const [store, weight] of plan.stores) {
         const mean = (plan.perDay * track.popularity * weight) / popularity
+        const rows: (string | number)[] = []
         for (const day of days) {
           if (day.index < track.startsAt) continue
           const quantity = Math.round(mean * day.factor * random.between(0.7, 1.3))
-          if (quantity > 0) insertStreams.run(track.id, storeId(store), day.text, quantity)
+          if (quantity > 0) rows.push(track.id, storeId(store), day.text, quantity)
         }
+        insertStreams(rows)
       }
     }
 
