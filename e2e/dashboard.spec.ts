@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, HOSTS } from './fixtures'
 
 /** Records the addresses the app opens outside itself instead of leaving the page. */
 const RECORD_OPENED = () => {
@@ -57,21 +57,27 @@ test.describe('dashboard', () => {
     await shot('new-account')
   })
 
-  test('coming back from another tab reads the feed again but not the statistics', async ({ page, signIn, services }) => {
+  test('coming back from another tab reads the feed again but not the statistics', async ({ page, signIn }) => {
+    // Counted at the page: the feed may be answered from the browser's cache without reaching the service.
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(request.url()))
+    const count = (host: string, path = '') => asked.filter((url) => url.startsWith(host) && url.includes(path)).length
     await signIn('demo@velto.test')
     await expect(page.getByRole('heading', { name: 'Weekly Highlights' })).toBeVisible()
     await expect(page.getByRole('heading', { name: 'What’s New?' })).toBeVisible()
     await page.waitForLoadState('networkidle')
-    await services.clearRequests()
+    expect(count(HOSTS.blog, '/blog-articles.json')).toBe(1)
+    const statistics = count(HOSTS.trends)
+    expect(statistics).toBe(4)
 
     await page.locator('[data-tab="wallet"]').click()
     await expect(page).toHaveURL(/\/dashboard\/wallet$/)
     await page.locator('[data-tab="dashboard"]').click()
     await expect(page).toHaveURL(/\/dashboard\/index$/)
 
-    await expect.poll(async () => (await services.requests('blog', '/blog-articles.json')).length).toBe(1)
+    await expect.poll(() => count(HOSTS.blog, '/blog-articles.json')).toBe(2)
     await page.waitForLoadState('networkidle')
-    expect(await services.requests('trends', '/')).toEqual([])
+    expect(count(HOSTS.trends)).toBe(statistics)
     await expect(page.getByRole('heading', { name: 'Weekly Highlights' })).toBeVisible()
   })
 
