@@ -31,7 +31,9 @@ async function main(): Promise<void> {
   const host = process.env.VELTO_HOST ?? '127.0.0.1'
   const demoPassword = process.env.VELTO_DEMO_PASSWORD || 'velto-demo'
   const dbPath = flags.has('--memory') ? ':memory:' : resolve(process.env.VELTO_DB_PATH ?? '.data/velto.sqlite')
-  const contentUrl = process.env.VELTO_CONTENT_URL ?? `http://${host}:${PORTS.content}`
+  // Listening on every interface still gives clients a reachable address in links and in the listing.
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  const contentUrl = process.env.VELTO_CONTENT_URL || `http://${shownHost}:${PORTS.content}`
 
   const services = await buildServices({
     dbPath,
@@ -46,7 +48,7 @@ async function main(): Promise<void> {
   for (const name of HOST_NAMES) await services.hosts[name].listen({ host, port: PORTS[name] })
 
   console.log(`Velto local services ready in ${Date.now() - started} ms (database: ${dbPath}${flags.has('--faults') ? ', faults on' : ''})`)
-  for (const name of HOST_NAMES) console.log(`  ${LABELS[name].padEnd(14)} http://${host}:${PORTS[name]}`)
+  for (const name of HOST_NAMES) console.log(`  ${LABELS[name].padEnd(14)} http://${shownHost}:${PORTS[name]}`)
   console.log(`Demo accounts (password "${demoPassword}"):`)
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email.padEnd(23)} ${account.shows}`)
 
