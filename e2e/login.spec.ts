@@ -1,4 +1,4 @@
-import type { Page, Response } from '@playwright/test'
+import type { Locator, Page, Response } from '@playwright/test'
 import { test, expect, DEMO_PASSWORD } from './fixtures'
 
 const SLIDE_HEADINGS = ['Unlimited Releases', 'Track Your Streams', 'Fast Payouts', 'Promote Music']
@@ -13,10 +13,15 @@ async function openSignInSheet(page: Page) {
   return sheet
 }
 
+/** The field's own input; the screen toolkit keeps a disabled copy of it beside it. */
+function field(scope: Page | Locator, label: string): Locator {
+  return scope.getByLabel(label, { exact: true }).first()
+}
+
 async function signInWith(page: Page, email: string, password: string) {
   const sheet = await openSignInSheet(page)
-  await sheet.getByLabel('Email').fill(email)
-  await sheet.getByLabel('Password').fill(password)
+  await field(sheet, 'Email').fill(email)
+  await field(sheet, 'Password').fill(password)
   await sheet.getByRole('button', { name: 'Log in' }).click()
   return sheet
 }
@@ -65,11 +70,11 @@ test.describe('carousel', () => {
 test.describe('sign-in', () => {
   test('the demo account lands on the dashboard with its tab selected', async ({ page, shot }) => {
     const sheet = await openSignInSheet(page)
-    await sheet.getByLabel('Email').fill('  demo@velto.test  ')
+    await field(sheet, 'Email').fill('  demo@velto.test  ')
     // The address is stripped and checked as it is typed.
-    await expect(sheet.getByLabel('Email')).toHaveValue('demo@velto.test')
+    await expect(field(sheet, 'Email')).toHaveValue('demo@velto.test')
     await expect(sheet.getByAltText('Valid email')).toBeVisible()
-    const password = sheet.getByLabel('Password')
+    const password = field(sheet, 'Password')
     await password.fill(DEMO_PASSWORD)
     await expect(password).toHaveAttribute('type', 'password')
     await sheet.getByRole('button', { name: 'Show' }).click()
@@ -93,7 +98,7 @@ test.describe('sign-in', () => {
     const line = sheet.locator('.error-line')
     await expect(line).toHaveText(message)
     await expect(line).toHaveCSS('color', 'rgb(229, 72, 77)')
-    await expect(page.locator('ion-alert')).toHaveCount(0)
+    await expect(page.locator('ion-alert')).toBeHidden()
     await expect(page).toHaveURL(/\/login$/)
     await shot('wrong-password')
   })
@@ -109,7 +114,7 @@ test.describe('sign-in', () => {
     await expect(line).toContainText('Your account has been banned. Please contact ')
     await expect(line).toContainText(' for more details.')
     await expect(line.locator('a')).toHaveAttribute('href', /^mailto:.+@/)
-    await expect(page.locator('ion-alert')).toHaveCount(0)
+    await expect(page.locator('ion-alert')).toBeHidden()
     await shot('banned')
   })
 
@@ -134,7 +139,7 @@ test.describe('sign-in', () => {
     await expect(alert).toContainText('Something went wrong.')
     await shot('general-alert')
     await alert.getByRole('button', { name: 'OK' }).click()
-    await expect(alert).toHaveCount(0)
+    await expect(alert).toBeHidden()
     await expect(page).toHaveURL(/\/login$/)
     await expect(page.locator('#loginButton')).toBeVisible()
   })
@@ -145,8 +150,8 @@ test.describe('sign-up', () => {
     await visit(page, '/signup')
     const submit = page.getByRole('button', { name: 'Sign up' })
     await expect(submit).toBeDisabled()
-    await page.getByLabel('Email').fill(` ${email} `)
-    await page.getByLabel('Password').fill('a-new-password')
+    await field(page, 'Email').fill(` ${email} `)
+    await field(page, 'Password').fill('a-new-password')
     // The mailing choice starts on; turning it off keeps the form ready to send.
     await page.locator('ion-toggle', { hasText: 'Keep me up to date' }).locator('.native-wrapper').click()
     await expect(submit).toBeDisabled()
@@ -207,7 +212,7 @@ test.describe('password reset', () => {
     await expect(sheet).toBeHidden()
 
     const submit = page.getByRole('button', { name: 'Reset Password' })
-    const email = page.locator('.ion-page:not(.ion-page-hidden)').getByLabel('Email')
+    const email = field(page.locator('.ion-page:not(.ion-page-hidden)'), 'Email')
     // Here the address is checked as typed: a trailing space keeps it invalid.
     await email.fill('demo@velto.test ')
     await expect(submit).toBeDisabled()
@@ -226,7 +231,7 @@ test.describe('password reset', () => {
     expect(request.body).toEqual({ email: 'demo@velto.test' })
 
     await alert.getByRole('button', { name: 'OK' }).click()
-    await expect(alert).toHaveCount(0)
+    await expect(alert).toBeHidden()
     await expect(page).toHaveURL(/\/login$/)
   })
 })
