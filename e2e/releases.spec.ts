@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test'
+import { test, expect, HOSTS, services } from './fixtures'
+
+interface SeededRelease {
+  id: number
+  title: string
+  statusId: number
+  barcode: string | null
+  smartLink: string | null
+  artwork: { small: string } | null
+}
+
+/** The demo account's releases as the dashboard API holds them, newest first. */
+async function demoReleases(): Promise<SeededRelease[]> {
+  const { token } = await services.token('demo@velto.test')
+  const answer = await fetch(`${HOSTS.dashboard}/api/me/releases/music?page=1&perPage=100`, {
+    headers: { Authorization: `Bearer ${token}` },
+  })
+  return (await answer.json()) as SeededRelease[]
+}
+
+/** The queries of the releases page requests (20 a page), in the order sent. */
+const pageQueries = async () =>
+  (await services.requests('dashboard', '/api/me/releases/music?page='))
+    .map((request) => request.url.slice(request.url.indexOf('?')))
+    .filter((query) => query.includes('perPage=20'))
+
+/** The app always starts on the dashboard; the tab bar leads on to the releases. */
+async function openReleases(page: Page, signIn: (email?: string) => Promise<void>, email = 'demo@velto.test'): Promise<void> {
+  await signIn(email)
+  await page.locator('[data-tab="releases"]').click()
+  await expect(page).toHaveURL(/\/dashboard\/releases$/)
+}
+
+const cards = (page: Page) => page.locator('.release-card')
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('.releases-tab ion-content').evaluate((content: HTMLElement & { scrollToBottom(ms?: number): Promise<void> }) =>
+    content.scrollToBottom(0),
+  )
+}
+
+test.describe('releases tab', () => {
+  test('lists the releases in cards and loads all 45 by scrolling, then asks for nothing more', async ({ page, signIn, shot }) => {
+    await openReleases(page, signIn, 'demo@velto.test')
+    await expect(page.getByRole('heading', { name: 'My Releases' })).toBeVisible()
+    await expect(cards(page)).toHaveCount(20)
+    await expect(cards(page).first().locator('.release-status-tag')).toBeVisible()
+    await shot('grid')
+
+    const started = Date.now()
+    for (let attempt = 0; attempt < 20 && (await cards(page).count()) < 45; attempt++) {
+      await scrollToEnd(page)
+      await page.waitForTimeout(300)
+    }
+    await expect(cards(page)).toHaveCount(45)
+    const took = Date.now() - started
+
+    for (let more = 0; more < 3; more++) {
+      await scrollToEnd(page)
+      await page.waitForTimeout(300)
+    }
+    const sent = (await pageQueries())
+    expect(sent).toEqual(['?page=1&perPage=20', '?page=2&perPage=20', '?page=3&perPage=20'])
+    await expect(cards(page)).toHaveCount(45)
+    test.info().annotations.push({ type: 'scrolling', description: `${sent.length} page requests, ${took} ms to load all 45` })
+    await shot('grid-end')
+  })
+
+  test('a card opens its sheet with the metadata the release has', async ({ page, signIn, shot }) => {
+    const all = await demoReleases()
+    const full = all.slice(0, 20).find((release) => release.barcode && release.smartLink?.startsWith('https') && release.artwork && release.statusId !== 8)!
+    await openReleases(page, signIn, 'demo@velto.test')
+    await page.getByRole('button', { name: full.title, exact: true }).click()
+
+    const sheet = page.locator('ion-modal.releases__sheet')
+    await expect(sheet.getByRole('heading', { name: 'Metadata' })).toBeVisible()
+    for (const label of ['Genre:', 'Language:', 'Label:', 'Copyright:', 'UPC/EAN:']) await expect(sheet.getByText(label, { exact: true })).toBeVisible()
+    await expect(sheet.getByText(full.barcode!, { exact: true })).toBeVisible()
+    await expect(sheet.getByText('Release Date: ', { exact: false })).toBeVisible()
+    await expect(sheet.getByText(full.smartLink!, { exact: true })).toBeVisible()
+    await expect(sheet.getByText('Share smartlink')).toBeVisible()
+    await expect(sheet.locator('#to-filter-button')).toBeVisible()
+    await shot('sheet')
+  })
+
+  test('no barcode means no UPC/EAN line; an Incomplete release has no filter button', async ({ page, signIn, shot }) => {
+    const first = (await demoReleases()).slice(0, 20)
+    const noBarcode = first.find((release) => !release.barcode && release.statusId !== 8)!
+    const incomplete = first.find((release) => release.statusId === 8)!
+    await openReleases(page, signIn, 'demo@velto.test')
+    const sheet = page.locator('ion-modal.releases__sheet')
+
+    await page.getByRole('button', { name: noBarcode.title, exact: true }).click()
+    await expect(sheet.getByRole('heading', { name: 'Metadata' })).toBeVisible()
+    await expect(sheet.getByText('Copyright:')).toBeVisible()
+    await expect(sheet.getByText('UPC/EAN:')).toHaveCount(0)
+    await shot('sheet-no-barcode')
+    await page.keyboard.press('Escape')
+    await expect(sheet).toBeHidden()
+
+    await page.getByRole('button', { name: incomplete.title, exact: true }).click()
+    await expect(sheet.getByRole('heading', { name: 'Metadata' })).toBeVisible()
+    await expect(sheet.getByText('Incomplete', { exact: true })).toBeVisible()
+    await expect(sheet.locator('#to-filter-button')).toHaveCount(0)
+    await shot('sheet-incomplete')
+  })
+
+  test('"Filter release in analytics" closes the sheet and opens the analytics tab', async ({ page, signIn, shot }) => {
+    const live = (await demoReleases()).slice(0, 20).find((release) => release.statusId === 7)!
+    await openReleases(page, signIn, 'demo@velto.test')
+    await page.getByRole('button', { name: live.title, exact: true }).click()
+    await page.locator('#to-filter-button').click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics$/)
+    await expect(page.locator('ion-modal.releases__sheet')).toBeHidden()
+    await expect(page.locator('[data-tab="analytics"]')).toBeDisabled()
+    await shot('after-filter')
+  })
+
+  test('a new account sees the empty state and never "My Releases"', async ({ page, signIn, shot }) => {
+    await openReleases(page, signIn, 'new@velto.test')
+    await expect(page.getByRole('heading', { name: 'There’s nothing here, yet.' })).toBeVisible()
+    await expect(page.getByText('It looks like you’ve not started a release, head to our desktop app and start building your next great hit.')).toBeVisible()
+    await expect(page.getByText('+ Start a release')).toBeVisible()
+    await expect(page.getByText('My Releases')).toHaveCount(0)
+    await shot('empty')
+  })
+
+  test('pull-to-refresh reloads from page 1, also when the list is complete', async ({ page, signIn }) => {
+    await openReleases(page, signIn, 'label@velto.test')
+    await expect(cards(page)).toHaveCount(12)
+    await services.clearRequests()
+
+    const content = await page.locator('.releases-tab ion-content').boundingBox()
+    const x = content!.x + content!.width / 2
+    await page.mouse.move(x, content!.y + 40)
+    await page.mouse.down()
+    await page.mouse.move(x, content!.y + 400, { steps: 25 })
+    await page.mouse.up()
+
+    await expect.poll(async () => (await pageQueries())).toEqual(['?page=1&perPage=20'])
+    await expect(cards(page)).toHaveCount(12)
+    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/)
+  })
+})
