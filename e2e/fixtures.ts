@@ -127,8 +127,22 @@ export const test = base.extend<Fixtures>({
         },
         [token, refreshToken],
       )
-      await page.goto(path)
-      await page.waitForURL((url) => url.pathname.startsWith('/dashboard'))
+      // The app always starts at its root; a signed-in start shows the dashboard with its tab selected.
+      await page.goto('/')
+      await expect(page.locator('[data-tab="dashboard"]')).toBeDisabled()
+      await expect(page).toHaveURL(/\/dashboard\/index$/)
+      if (path === '/dashboard/index') return
+      const tab = /^\/dashboard\/(wallet|analytics|releases|account)$/.exec(path)?.[1]
+      if (tab) {
+        await page.locator(`[data-tab="${tab}"]`).click()
+      } else {
+        // Other pages are reached inside the app, as a link would, so the app does not start again.
+        await page.evaluate((target) => {
+          history.pushState(history.state, '', target)
+          dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+        }, path)
+      }
+      await expect(page).toHaveURL(new RegExp(`${path}$`))
     })
   },
 

@@ -33,8 +33,10 @@ async function start(): Promise<void> {
 
   await crashReporter.init(app, router).catch(() => undefined)
 
-  await router.push('/')
-  await router.isReady()
+  // A first page that cannot load (its code did not arrive) must not leave a blank screen: the app is shown
+  // anyway and starts again from its root once the connection is back.
+  await router.push('/').catch(() => undefined)
+  await router.isReady().catch(() => undefined)
   app.mount('#app')
 }
 
