@@ -151,6 +151,7 @@ test.describe('sign-up', () => {
     const submit = page.getByRole('button', { name: 'Sign up' })
     await expect(submit).toBeDisabled()
     await field(page, 'Email').fill(` ${email} `)
+    await expect(field(page, 'Email')).toHaveValue(email)
     await field(page, 'Password').fill('a-new-password')
     // The mailing choice starts on; turning it off keeps the form ready to send.
     await page.locator('ion-toggle', { hasText: 'Keep me up to date' }).locator('.native-wrapper').click()
