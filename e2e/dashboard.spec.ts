@@ -34,6 +34,10 @@ test.describe('dashboard', () => {
     await expect(cards.first().getByRole('link', { name: 'Read >' })).toHaveCSS('text-transform', 'uppercase')
     await expect(page.getByRole('heading', { name: 'Got new music?' })).toBeVisible()
     await shot('demo')
+    await page.locator('ion-content.dashboard-tab').evaluate((content: HTMLElement & { scrollToBottom: () => Promise<void> }) =>
+      content.scrollToBottom(),
+    )
+    await shot('demo-bottom')
   })
 
   test('a new account sees the welcome, an empty balance and the call to start a release, and no empty sections', async ({
