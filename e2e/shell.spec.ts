@@ -78,6 +78,9 @@ test.describe('connection', () => {
     allowFailures,
   }) => {
     await signIn()
+    // The screen toolkit fetches the last of its code shortly after start; a browser that goes offline
+    // before then cannot fetch it, which a device (whose code is on board) never meets.
+    await page.waitForLoadState('networkidle')
     allowFailures(/ERR_INTERNET_DISCONNECTED/)
     await context.setOffline(true)
     await expect(page.getByRole('heading', { name: 'Oops!' })).toBeVisible()
