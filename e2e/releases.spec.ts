@@ -67,6 +67,25 @@ test.describe('releases tab', () => {
     await shot('grid-end')
   })
 
+  test('a failed page only stops the spinner; the next scroll asks for the same page again', async ({ page, signIn, allowFailures }) => {
+    allowFailures(/page=2&perPage=20 answered 404/)
+    await openReleases(page, signIn, 'demo@velto.test')
+    await expect(cards(page)).toHaveCount(20)
+    await services.fault('dashboard', { match: 'page=2&perPage=20', action: 'status', status: 404, count: 1 })
+
+    await scrollToEnd(page)
+    await expect.poll(pageQueries).toEqual(['?page=1&perPage=20', '?page=2&perPage=20'])
+    await expect(page.locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/)
+    await expect(cards(page)).toHaveCount(20)
+
+    await page.locator('.releases-tab ion-content').evaluate((content: HTMLElement & { scrollToTop(ms?: number): Promise<void> }) =>
+      content.scrollToTop(0),
+    )
+    await scrollToEnd(page)
+    await expect(cards(page)).toHaveCount(40)
+    expect(await pageQueries()).toEqual(['?page=1&perPage=20', '?page=2&perPage=20', '?page=2&perPage=20'])
+  })
+
   test('a card opens its sheet with the metadata the release has', async ({ page, signIn, shot }) => {
     const all = await demoReleases()
     const full = all.slice(0, 20).find((release) => release.barcode && release.smartLink?.startsWith('https') && release.artwork && release.statusId !== 8)!
@@ -131,12 +150,19 @@ test.describe('releases tab', () => {
     await expect(cards(page)).toHaveCount(12)
     await services.clearRequests()
 
-    const content = await page.locator('.releases-tab ion-content').boundingBox()
-    const x = content!.x + content!.width / 2
-    await page.mouse.move(x, content!.y + 40)
-    await page.mouse.down()
-    await page.mouse.move(x, content!.y + 400, { steps: 25 })
-    await page.mouse.up()
+    // A slow pull from the top of the list, held for a moment before letting go; tried again only while the
+    // toolkit has not yet taken it as a pull (no request sent).
+    const content = (await page.locator('.releases-tab ion-content').boundingBox())!
+    const x = content.x + content.width / 2
+    for (let attempt = 0; attempt < 3 && (await pageQueries()).length === 0; attempt++) {
+      await page.waitForTimeout(400)
+      await page.mouse.move(x, content.y + 30)
+      await page.mouse.down()
+      await page.mouse.move(x, content.y + 420, { steps: 40 })
+      await page.waitForTimeout(250)
+      await page.mouse.up()
+      await page.waitForTimeout(1000)
+    }
 
     await expect.poll(async () => (await pageQueries())).toEqual(['?page=1&perPage=20'])
     await expect(cards(page)).toHaveCount(12)
