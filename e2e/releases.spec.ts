@@ -63,6 +63,13 @@ test.describe('releases tab', () => {
     const sent = (await pageQueries())
     expect(sent).toEqual(['?page=1&perPage=20', '?page=2&perPage=20', '?page=3&perPage=20'])
     await expect(cards(page)).toHaveCount(45)
+
+    // Coming back to a complete list shows it as it is, without asking again.
+    await page.locator('[data-tab="dashboard"]').click()
+    await expect(page).toHaveURL(/\/dashboard\/index$/)
+    await page.locator('[data-tab="releases"]').click()
+    await expect(cards(page)).toHaveCount(45)
+    expect(await pageQueries()).toHaveLength(3)
     test.info().annotations.push({ type: 'scrolling', description: `${sent.length} page requests, ${took} ms to load all 45` })
     await shot('grid-end')
   })
