@@ -7,6 +7,10 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  define: {
+    // The crash reporter's debug logging is never used in builds: leave its code out.
+    __SENTRY_DEBUG__: false,
+  },
   server: { port: 8100, strictPort: true, host: 'localhost' },
   preview: { port: 8100, strictPort: true, host: 'localhost' },
   build: {
