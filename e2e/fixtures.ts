@@ -127,7 +127,7 @@ export const test = base.extend<Fixtures>({
         },
         [token, refreshToken],
       )
-      // The app always starts at its root; a signed-in start shows the dashboard with its tab selected.
+      // Opened at its root, a signed-in app shows the dashboard with its tab selected.
       await page.goto('/')
       await expect(page.locator('[data-tab="dashboard"]')).toBeDisabled()
       await expect(page).toHaveURL(/\/dashboard\/index$/)

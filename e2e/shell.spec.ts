@@ -15,18 +15,16 @@ test.describe('navigation guard', () => {
     }
   })
 
-  test('a restart keeps the user signed in: the app opens on the dashboard', async ({ page, signIn, services }) => {
-    await signIn()
-    await page.locator('[data-tab="releases"]').click()
-    await expect(page).toHaveURL(/\/dashboard\/releases$/)
+  test('a reload keeps the user signed in on the page they were on', async ({ page, signIn, services }) => {
+    await signIn('demo@velto.test', '/dashboard/releases')
     await services.clearRequests()
     await page.reload()
-    // The app always starts at its root, which leads a signed-in user to the dashboard.
-    await expect(page).toHaveURL(/\/dashboard\/index$/)
-    await expect(page.locator('[data-tab="dashboard"]')).toBeDisabled()
-    const profile = await services.requests('dashboard', '/api/me/profile')
-    expect(profile.length).toBeGreaterThan(0)
-    expect(profile[0].headers.authorization).toMatch(/^Bearer /)
+    await expect(page).toHaveURL(/\/dashboard\/releases$/)
+    await expect(page.locator('[data-tab="releases"]')).toBeDisabled()
+    // The stored token is the bearer from the very first request.
+    const releases = await services.requests('dashboard', '/api/me/releases/music')
+    expect(releases.length).toBeGreaterThan(0)
+    expect(releases[0].headers.authorization).toMatch(/^Bearer /)
   })
 
   test('from a data tab an account page opens the account tab instead', async ({ page, signIn }) => {

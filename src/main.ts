@@ -35,7 +35,8 @@ async function start(): Promise<void> {
 
   // A first page that cannot load (its code did not arrive) must not leave a blank screen: the app is shown
   // anyway and starts again from its root once the connection is back.
-  await router.push('/').catch(() => undefined)
+  // On a device the first address is always the root; in a browser it is the address the user opened.
+  await router.push(router.options.history.location).catch(() => undefined)
   await router.isReady().catch(() => undefined)
   app.mount('#app')
 }
