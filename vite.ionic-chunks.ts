@@ -9,7 +9,8 @@ import type { Plugin } from 'vite'
 const BINDINGS = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/
 const CORE_ID = '\0ionic-vue-core'
 const WRAPPER_PREFIX = '\0ionic-vue-wrapper:'
-const WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(('[^']+'), (defineCustomElement\$?\w*)[\s\S]*?\);\n/gm
+const WRAPPER =
+  /^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\('[^']+', (defineCustomElement\$?\w*)[\s\S]*?\);\n/gm
 const ELEMENT_IMPORT = /^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';$/gm
 
 interface Split {
@@ -22,14 +23,14 @@ function split(source: string): Split | undefined {
   for (const [, alias, from] of source.matchAll(ELEMENT_IMPORT)) elementImports.set(alias ?? 'defineCustomElement', from)
 
   const wrappers = new Map<string, string>()
-  let core = source.replace(WRAPPER, (block: string, name: string, _tag: string, element: string) => {
+  let core = source.replace(WRAPPER, (block: string, name: string, define: string, element: string) => {
     const from = elementImports.get(element)
     // A wrapper that the rest of the bindings use itself stays in the core.
     const usedInside = new RegExp(`\\b${name}\\b`).test(source.replace(block, '').replace(/^export \{[^}]*\};$/gm, ''))
     if (!from || usedInside) return block
     wrappers.set(
       name,
-      `import { defineContainer } from '${CORE_ID}';\n` +
+      `import { ${define} } from '${CORE_ID}';\n` +
         `import { defineCustomElement as ${element} } from '${from}';\n` +
         `export ${block}`,
     )
@@ -44,7 +45,9 @@ function split(source: string): Split | undefined {
       .filter((item) => item !== '' && !wrappers.has(item))
     return `export { ${kept.join(', ')} };`
   })
-  return { core: `${core}\nexport { defineContainer };\n`, wrappers }
+  // The tab bar wrapper lacks the marker that lets an unused definition be left out.
+  core = core.replace(/^const IonTabBar = defineComponent\(/m, 'const IonTabBar = /*@__PURE__*/ defineComponent(')
+  return { core: `${core}\nexport { defineContainer, defineOverlayContainer };\n`, wrappers }
 }
 
 export function ionicComponentChunks(): Plugin {
