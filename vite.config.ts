@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { ionicComponentChunks } from './vite.ionic-chunks'
+import { ionicComponentChunks } from './vite.ionic-chunks.ts'
 
 export default defineConfig({
   plugins: [vue(), ionicComponentChunks()],
