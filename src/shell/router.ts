@@ -22,7 +22,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '', redirect: '/dashboard/index' },
       { path: 'index', name: 'Dashboard', component: () => import('@/dashboard/DashboardTab.vue') },
       { path: 'wallet', name: 'Wallet', component: () => import('@/wallet/WalletTab.vue') },
-      { path: 'analytics', name: 'Analytics', component: () => import('@/analytics/AnalyticsTab.vue') },
+      { path: 'analytics', name: 'Analytics', component: () => import('@/analytics/AnalyticsTabContainer.vue') },
       {
         path: 'analytics/filter',
         name: 'AnalyticsFilters',
