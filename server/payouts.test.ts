@@ -1,10 +1,11 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Account, HostContext, SeededAccounts } from './context'
+import type { SeededAccounts } from './context'
 import { dashboardMoneyRoutes, MONEY_SCHEMA, payoutsHost, seedMoney } from './money'
 import { Random } from './random'
+import { fakeContext } from './testContext'
 
 const EMAILS = ['demo@velto.test', 'new@velto.test', 'suspended@velto.test', 'unverified@velto.test', 'euro@velto.test']
 const SEEDED_AT = new Date('2026-03-15T10:00:00Z')
@@ -13,25 +14,6 @@ let db: Database.Database
 let accounts: SeededAccounts
 let payouts: FastifyInstance
 let dashboard: FastifyInstance
-
-/** Bearer "token-<email>" names the account with that e-mail. */
-function fakeContext(): HostContext {
-  const accountOf = (request: FastifyRequest): Account | null => {
-    const match = /^Bearer token-(\S+)$/.exec(request.headers.authorization ?? '')
-    return match ? (accounts[match[1]] ?? null) : null
-  }
-  return {
-    db,
-    accountOf,
-    requireAccount(request, reply) {
-      const account = accountOf(request)
-      if (!account) void reply.code(401).send({ code: 401, message: 'An access token is required.' })
-      return account
-    },
-    seededAt: () => SEEDED_AT,
-    contentUrl: 'http://content.test',
-  }
-}
 
 beforeEach(async () => {
   db = new Database(':memory:')
@@ -43,7 +25,7 @@ beforeEach(async () => {
     accounts[email] = { id: Number(lastInsertRowid), email }
   }
   seedMoney(db, accounts, new Random(7), SEEDED_AT)
-  const context = fakeContext()
+  const context = fakeContext(db, accounts, SEEDED_AT)
   payouts = Fastify()
   dashboard = Fastify()
   await payouts.register(async (scope) => payoutsHost(scope, context))

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Account, HostContext, SeededAccounts } from './context'
+import type { SeededAccounts } from './context'
 import { Random } from './random'
+import { fakeContext } from './testContext'
 import { lastDays, previousWindow, seedTrends, TRENDS_SCHEMA, trendsHost } from './trends'
 
 const LABELS = ['Stone House Records', 'Harbor Lights Music']
@@ -12,24 +13,6 @@ const ARTISTS = ['Maya Stone', 'Lumen Fields']
 let db: Database.Database
 let accounts: SeededAccounts
 let app: FastifyInstance
-
-function fakeContext(): HostContext {
-  const accountOf = (request: FastifyRequest): Account | null => {
-    const match = /^Bearer token-(\S+)$/.exec(request.headers.authorization ?? '')
-    return match ? (accounts[match[1]] ?? null) : null
-  }
-  return {
-    db,
-    accountOf,
-    requireAccount(request, reply) {
-      const account = accountOf(request)
-      if (!account) void reply.code(401).send({ code: 401, message: 'An access token is required.' })
-      return account
-    },
-    seededAt: () => new Date(),
-    contentUrl: 'http://content.test',
-  }
-}
 
 beforeAll(async () => {
   db = new Database(':memory:')
@@ -49,7 +32,7 @@ beforeAll(async () => {
   insert.run(accounts['euro@velto.test'].id, 80_001, 'Costa', 'Elena Marin', 'Costa Azul Discos')
   seedTrends(db, accounts, new Random(11), new Date())
   app = Fastify()
-  await app.register(async (scope) => trendsHost(scope, fakeContext()))
+  await app.register(async (scope) => trendsHost(scope, fakeContext(db, accounts, new Date())))
 })
 
 afterAll(async () => {
