@@ -1,0 +1,142 @@
+import type { Page } from '@playwright/test'
+import { test, expect, HOSTS, services } from './fixtures'
+
+const tabButton = (page: Page, caption: string) => page.locator('.analytics-types-list').getByRole('button', { name: caption, exact: true })
+const panel = (page: Page) => page.locator('.analytics-tab-container__panel')
+
+/** The number of calendar days between the window's start and end dates, both counted. */
+function windowDays(url: string): number {
+  const query = new URL(url, HOSTS.trends).searchParams
+  const start = Date.parse(`${query.get('startDate')}T00:00:00Z`)
+  const end = Date.parse(`${query.get('endDate')}T00:00:00Z`)
+  return Math.round((end - start) / 86_400_000) + 1
+}
+
+async function openTab(page: Page, caption: string): Promise<void> {
+  await tabButton(page, caption).click()
+  await expect(tabButton(page, caption)).toHaveAttribute('aria-pressed', 'true')
+  await expect(panel(page).getByRole('heading', { level: 1 })).toHaveText(new RegExp(`^${caption}`))
+}
+
+test.describe('analytics tab', () => {
+  test('a busy artist sees every tab with its data', async ({ page, signIn, shot }) => {
+    await signIn('demo@velto.test', '/dashboard/analytics')
+    await expect(page.locator('.analytics-types-list button')).toHaveText(['Streams', 'Tracks', 'Playlists', 'Stores', 'Audience', 'Location'])
+    await expect(tabButton(page, 'Streams')).toHaveCSS('text-transform', 'uppercase')
+
+    // Streams: the period's total in the title and the chart of streams per day.
+    await expect(panel(page).getByRole('heading', { level: 1 })).toHaveText(/^Streams : \d{1,3}(,\d{3})*$/)
+    await expect(page.locator('.analytics-tab-streams canvas')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    const chart = page.locator('.analytics-tab-streams canvas')
+    const box = (await chart.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 60)
+    await page.waitForTimeout(400)
+    await shot('streams')
+
+    await openTab(page, 'Tracks')
+    await expect(page.locator('.analytics-tracks__row').first()).toBeVisible()
+    expect(await page.locator('.analytics-tracks__row').count()).toBeLessThanOrEqual(10)
+    await expect(page.locator('.analytics-tracks__row').first()).toContainText('by:')
+    await shot('tracks')
+
+    await openTab(page, 'Playlists')
+    const entries = page.locator('.analytics-playlist__entry')
+    await expect(entries.first()).toBeVisible()
+    await expect(entries.first()).toContainText(/\d+ Tracks/)
+    // Playlists always cover the week and carry no period row.
+    await expect(page.locator('.analytics-tab-container__panel .analytics-period-list')).toHaveCount(0)
+    await entries.first().locator('ion-item').click()
+    await expect(entries.first().locator('.analytics-playlist__track').first()).toBeVisible()
+    await shot('playlists')
+
+    await openTab(page, 'Stores')
+    const stores = page.locator('.analytics-stores__row')
+    await expect(stores.first()).toBeVisible()
+    await expect(stores.first().getByAltText('Store icon')).toBeVisible()
+    await expect(stores.first()).toContainText(/(\d+\.\d%|< 0\.1%)/)
+    await shot('stores')
+
+    await openTab(page, 'Audience')
+    await expect(page.getByRole('heading', { name: 'Gender' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Age Range' })).toBeVisible()
+    await expect(page.locator('.audience-pie canvas')).toBeVisible()
+    await expect(page.locator('.audience-chart canvas')).toBeVisible()
+    await expect(page.locator('.audience-pie__line')).toHaveText([/^\d+% Male$/, /^\d+% Female$/])
+    await page.waitForTimeout(500)
+    await shot('audience')
+
+    await openTab(page, 'Location')
+    await expect(page.getByRole('heading', { name: 'Top Countries' })).toBeVisible()
+    const countries = page.locator('.country-list__row')
+    await expect(countries.first()).toBeVisible()
+    await expect(countries.first().locator('.country-list__position')).toHaveText('1')
+    expect(await countries.count()).toBeLessThanOrEqual(50)
+    await shot('location')
+  })
+
+  test('an account without releases sees "No analytics, yet!" with the tabs disabled and no filter', async ({ page, signIn, shot }) => {
+    await signIn('new@velto.test', '/dashboard/analytics')
+    await expect(page.getByRole('heading', { name: 'No analytics, yet!' })).toBeVisible()
+    await expect(page.getByAltText('No analytics image')).toBeVisible()
+    await expect(page.getByText('There’s nothing to see here just yet.', { exact: false })).toBeVisible()
+    await expect(page.getByRole('button', { name: '+ START A RELEASE' })).toBeVisible()
+    for (const button of await page.locator('.analytics-types-list button').all()) await expect(button).toBeDisabled()
+    await expect(page.getByRole('button', { name: 'Filter' })).toHaveCount(0)
+    // The release check found nothing, and the streams request was still sent.
+    expect(await services.requests('trends', '/api/v1/trends/stores/stream?days=7')).not.toHaveLength(0)
+    await shot('no-data')
+  })
+
+  test('a new tab opens on the week and leaving Analytics starts afresh on Streams', async ({ page, signIn }) => {
+    await signIn('demo@velto.test', '/dashboard/analytics')
+    await expect(page.locator('.analytics-tab-streams canvas')).toBeVisible()
+    await openTab(page, 'Tracks')
+    await expect(page.locator('.analytics-tracks__row').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+
+    await services.clearRequests()
+    await panel(page).getByRole('button', { name: 'Year' }).click()
+    await expect.poll(async () => (await services.requests('trends', '/api/v1/tracks?')).map((request) => windowDays(request.url))).toEqual([365])
+
+    await services.clearRequests()
+    await openTab(page, 'Location')
+    await expect(page.locator('.country-list__row').first()).toBeVisible()
+    const countries = await services.requests('trends', '/api/v1/countries?')
+    expect(countries.map((request) => windowDays(request.url))).toEqual([7])
+
+    await page.locator('[data-tab="wallet"]').click()
+    await expect(page).toHaveURL(/\/dashboard\/wallet$/)
+    await page.locator('[data-tab="analytics"]').click()
+    await expect(tabButton(page, 'Streams')).toHaveAttribute('aria-pressed', 'true')
+    await expect(page.locator('.analytics-tab-streams canvas')).toBeVisible()
+  })
+
+  test('"Filter release in analytics" narrows every trends request to that release', async ({ page, signIn, shot }) => {
+    const { token } = await services.token('demo@velto.test')
+    const releases = (await (
+      await fetch(`${HOSTS.dashboard}/api/me/releases/music?page=1&perPage=20`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { title: string; statusId: number; idolId: string | number }[]
+    const live = releases.find((release) => release.statusId === 7)!
+
+    await signIn('demo@velto.test', '/dashboard/releases')
+    await page.getByRole('button', { name: live.title, exact: true }).click()
+    await services.clearRequests()
+    await page.locator('#to-filter-button').click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics$/)
+    await expect(tabButton(page, 'Streams')).toHaveAttribute('aria-pressed', 'true')
+    await expect(panel(page).getByRole('heading', { level: 1 })).toHaveText(/^Streams : /)
+    await page.waitForLoadState('networkidle')
+
+    const streams = await services.requests('trends', '/api/v1/trends/stores/stream')
+    expect(streams.length).toBeGreaterThan(0)
+    for (const request of streams) expect(decodeURI(request.url)).toContain(`?days=7&releases[]=${live.idolId}`)
+
+    await openTab(page, 'Stores')
+    await expect(page.locator('.analytics-stores__row, .no-data').first()).toBeVisible()
+    const stores = await services.requests('trends', '/api/v1/stores?')
+    expect(stores.length).toBeGreaterThan(0)
+    for (const request of stores) expect(decodeURI(request.url)).toMatch(new RegExp(`&releases\\[\\]=${live.idolId}$`))
+    await shot('one-release')
+  })
+})

@@ -1,0 +1,82 @@
+import type { ChartData, ChartOptions } from 'chart.js'
+import type { Context } from 'chartjs-plugin-datalabels'
+import { GenderKey } from '@/core/enums'
+import type { ColumnSeries, PieChartData } from '../query'
+
+/** One colour per gender, the same in the doughnut, the columns and the legend. */
+export const GENDER_COLOURS: Record<GenderKey, string> = {
+  [GenderKey.Female]: '#E05331',
+  [GenderKey.Male]: '#4E1BE0',
+}
+
+export function pieData(pie: PieChartData): ChartData<'doughnut', number[]> {
+  const keys = [GenderKey.Female, GenderKey.Male]
+  return {
+    labels: keys,
+    datasets: [{ data: keys.map((key) => pie[key] ?? 0), backgroundColor: keys.map((key) => GENDER_COLOURS[key]), borderWidth: 0 }],
+  }
+}
+
+export const pieOptions: ChartOptions<'doughnut'> = {
+  responsive: true,
+  maintainAspectRatio: true,
+  cutout: 60,
+  plugins: {
+    legend: { display: false },
+    tooltip: { enabled: false },
+    datalabels: { display: false, formatter: () => '' },
+  },
+}
+
+/** The text above a column: both genders' shares added up, and nothing for an empty column. */
+export function columnLabel(series: ColumnSeries[], index: number): string {
+  const sum = series.reduce((total, one) => total + (Number(one.data[index]?.[1]) || 0), 0)
+  return sum === 0 ? '' : `${sum}%`
+}
+
+/** Male at the bottom, Female stacked above it, one column per age range in the series' order. */
+export function columnData(series: ColumnSeries[]): ChartData<'bar', number[]> {
+  return {
+    labels: (series[0]?.data ?? []).map(([range]) => range),
+    datasets: series.map((one) => ({
+      label: one.name,
+      data: one.data.map(([, percent]) => percent),
+      backgroundColor: GENDER_COLOURS[one.name],
+      barThickness: 20,
+      borderRadius: 50,
+      borderSkipped: false,
+    })),
+  }
+}
+
+export function columnOptions(series: () => ColumnSeries[]): ChartOptions<'bar'> {
+  return {
+    responsive: true,
+    maintainAspectRatio: false,
+    layout: { padding: { top: 30 } },
+    scales: {
+      x: {
+        stacked: true,
+        grid: { display: false, drawTicks: false },
+        border: { display: false },
+        ticks: { font: { size: 11 }, padding: 15, color: '#8a8fa3' },
+      },
+      y: { stacked: true, display: false, beginAtZero: true },
+    },
+    plugins: {
+      legend: { display: false },
+      tooltip: { enabled: false },
+      datalabels: {
+        // Once per column: at the top end of the upper part.
+        display: (context: Context) => context.datasetIndex === context.chart.data.datasets.length - 1,
+        anchor: 'end',
+        align: 'end',
+        offset: 2,
+        clamp: true,
+        color: '#080727',
+        font: { weight: 'bold', size: 12 },
+        formatter: (_value: unknown, context: Context) => columnLabel(series(), context.dataIndex),
+      },
+    },
+  }
+}

@@ -1,0 +1,129 @@
+import type { ChartData, ChartOptions, ScriptableContext, TooltipItem } from 'chart.js'
+import { format, parseISO } from 'date-fns'
+import { formatNumber } from '@/core/format'
+
+export interface StreamsPoint {
+  x: number
+  y: number
+}
+
+/** Space the rest of the screen (tab row, title, period row, tab bar) takes beside the chart. */
+export const STREAMS_CHART_OFFSET = 385
+
+/** The name under which the tooltip position is installed in the chart kit. */
+export const TOOLTIP_POSITION = 'veltoTop'
+
+/** The service writes days as "yyyy-MM-dd"; they are read as local calendar days. */
+export function dayTime(date: string): number {
+  return parseISO(date).getTime()
+}
+
+/** One point per date, in date order, whatever order the answer gave the dates in. */
+export function streamsPoints(chartData: Map<string, number>): StreamsPoint[] {
+  return [...chartData]
+    .map(([date, streams]) => ({ x: dayTime(date), y: streams }))
+    .filter((point) => !Number.isNaN(point.x))
+    .sort((a, b) => a.x - b.x)
+}
+
+/** Weekday names for a week, day and month for anything longer. */
+export function tickLabel(time: number, period: number): string {
+  return format(time, period === 7 ? 'EEE' : 'dd MMM')
+}
+
+export function tooltipDate(time: number): string {
+  return format(time, 'dd MMM yyyy')
+}
+
+/** The tooltip sits at the top of the chart, centred on the screen, whichever point is picked. */
+export function tooltipAnchor(windowWidth: number): { x: number; y: number } {
+  return { x: windowWidth / 2 - 15, y: 0 }
+}
+
+export function streamsChartData(chartData: Map<string, number>): ChartData<'line', StreamsPoint[]> {
+  return {
+    datasets: [
+      {
+        data: streamsPoints(chartData),
+        borderColor: '#7c4dff',
+        borderWidth: 2,
+        fill: 'origin',
+        tension: 0.35,
+        backgroundColor: areaGradient,
+        pointRadius: 0,
+        pointHitRadius: 0,
+        pointHoverRadius: 10,
+        pointHoverBackgroundColor: '#7c4dff',
+        pointHoverBorderColor: '#ffffff',
+        pointHoverBorderWidth: 3,
+      },
+    ],
+  }
+}
+
+/** A vertical three-stop gradient over the chart area; nothing until the area has been laid out. */
+function areaGradient(context: ScriptableContext<'line'>): CanvasGradient | undefined {
+  const { ctx, chartArea } = context.chart
+  if (!chartArea) return undefined
+  const gradient = ctx.createLinearGradient(0, chartArea.top, 0, chartArea.bottom)
+  gradient.addColorStop(0, 'rgba(124, 77, 255, 0.55)')
+  gradient.addColorStop(0.5, 'rgba(61, 90, 254, 0.25)')
+  gradient.addColorStop(1, 'rgba(61, 90, 254, 0.02)')
+  return gradient
+}
+
+/** `period` is read when the ticks are drawn, so the labels follow the period in force. */
+export function streamsChartOptions(period: () => number): ChartOptions<'line'> {
+  return {
+    responsive: true,
+    maintainAspectRatio: false,
+    animation: { duration: 300 },
+    // Room for the tooltip that hangs from the top edge.
+    layout: { padding: { top: 76, left: 8, right: 8 } },
+    interaction: { mode: 'nearest', axis: 'x', intersect: false },
+    scales: {
+      x: {
+        type: 'time',
+        time: { unit: 'day', tooltipFormat: 'dd MMM yyyy' },
+        grid: { display: true, color: 'rgba(255, 255, 255, 0.08)' },
+        border: { display: false },
+        ticks: {
+          color: '#ffffff',
+          font: { size: 10 },
+          padding: 15,
+          maxRotation: 0,
+          autoSkipPadding: 12,
+          callback: (value) => tickLabel(Number(value), period()),
+        },
+      },
+      y: { display: false, grid: { display: false }, beginAtZero: true },
+    },
+    plugins: {
+      legend: { display: false },
+      datalabels: { display: false, formatter: () => '' },
+      tooltip: {
+        position: TOOLTIP_POSITION as 'average',
+        caretSize: 0,
+        yAlign: 'top',
+        xAlign: 'center',
+        displayColors: false,
+        backgroundColor: '#080727',
+        borderColor: '#ffffff',
+        borderWidth: 1,
+        cornerRadius: 12,
+        padding: { top: 8, bottom: 8, left: 16, right: 16 },
+        titleAlign: 'center',
+        bodyAlign: 'center',
+        titleColor: '#ffffff',
+        bodyColor: '#ffffff',
+        titleFont: { size: 30, weight: 'bold' },
+        bodyFont: { size: 12 },
+        titleMarginBottom: 2,
+        callbacks: {
+          title: (items: TooltipItem<'line'>[]) => formatNumber((items[0]?.raw as StreamsPoint | undefined)?.y ?? 0) || '0',
+          label: (item: TooltipItem<'line'>) => tooltipDate((item.raw as StreamsPoint).x),
+        },
+      },
+    },
+  }
+}
