@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { availableShare, balanceView, longDate, shortDate, statusTone } from './display'
+
+describe('balance bar share', () => {
+  it.each([
+    [75, 25, 75],
+    [1000, 234.56, 81],
+    [1, 2, 33],
+    // 62.5 % rounds up.
+    [5, 3, 63],
+    [0, 25, 0],
+    [25, 0, 100],
+    ['75', '25', 75],
+    [0, 0, null],
+    [undefined, undefined, null],
+  ])('%j available and %j frozen fill %j', (available, frozen, share) => {
+    expect(availableShare(available, frozen)).toBe(share)
+  })
+})
+
+describe('withdrawal dates in the device time zone', () => {
+  it('writes the short and the long form of the local day', () => {
+    const local = new Date(2024, 2, 5, 0, 30).toISOString()
+    expect(shortDate(local)).toBe('05.03.24')
+    expect(longDate(local)).toBe('March 5th 2024')
+  })
+
+  it.each([
+    ['2024-01-01T12:00:00', 'January 1st 2024'],
+    ['2024-02-22T12:00:00', 'February 22nd 2024'],
+    ['2024-03-23T12:00:00', 'March 23rd 2024'],
+    ['2024-11-11T12:00:00', 'November 11th 2024'],
+  ])('%s reads %s', (text, long) => {
+    expect(longDate(text)).toBe(long)
+  })
+
+  it.each([[''], [undefined], ['not a date']])('%j shows nothing', (text) => {
+    expect(shortDate(text)).toBe('')
+    expect(longDate(text)).toBe('')
+  })
+})
+
+describe('status colours', () => {
+  it.each([
+    ['Paid', 'paid'],
+    ['Processing', 'processing'],
+    ['Processing Error', 'failure'],
+    ['Rejected', 'failure'],
+    ['Cancelled', 'plain'],
+  ])('%s is %s', (status, tone) => {
+    expect(statusTone(status)).toBe(tone)
+  })
+})
+
+describe('what the balance tab shows', () => {
+  const ready = { isWalletDataReady: true, isSuspendedStatus: false, isNeedToVerify: false, totalBalance: 300 }
+  it.each([
+    ['not loaded, even when suspended', { ...ready, isWalletDataReady: false, isSuspendedStatus: true }, 'skeleton'],
+    ['suspended and unverified', { ...ready, isSuspendedStatus: true, isNeedToVerify: true }, 'alert'],
+    ['unverified with no money', { ...ready, isNeedToVerify: true, totalBalance: 0 }, 'alert'],
+    ['verified with nothing', { ...ready, totalBalance: 0 }, 'empty'],
+    ['verified and overdrawn', { ...ready, totalBalance: -5 }, 'empty'],
+    ['verified with money', ready, 'main'],
+  ])('%s: %s', (_, state, view) => {
+    expect(balanceView(state)).toBe(view)
+  })
+})

@@ -1,0 +1,68 @@
+import { format } from 'date-fns'
+import { TransactionStatus } from './records'
+
+/**
+ * The available part of the balance bar as a whole percentage (halves upward), or null when there is
+ * nothing to split.
+ */
+export function availableShare(available: unknown, frozen: unknown): number | null {
+  const free = Number(available) || 0
+  const held = Number(frozen) || 0
+  const whole = free + held
+  if (whole <= 0) return null
+  return Math.min(100, Math.max(0, Math.floor((100 * free) / whole + 0.5)))
+}
+
+function localDate(text: unknown): Date | null {
+  if (typeof text !== 'string' || text === '') return null
+  const date = new Date(text)
+  return Number.isNaN(date.getTime()) ? null : date
+}
+
+/** 05.03.24, in the device's time zone. */
+export function shortDate(text: unknown): string {
+  const date = localDate(text)
+  return date ? format(date, 'dd.MM.yy') : ''
+}
+
+/** March 5th 2024, in the device's time zone. */
+export function longDate(text: unknown): string {
+  const date = localDate(text)
+  return date ? format(date, 'MMMM do yyyy') : ''
+}
+
+export type StatusTone = 'paid' | 'processing' | 'failure' | 'plain'
+
+export function statusTone(status: unknown): StatusTone {
+  switch (status) {
+    case TransactionStatus.Paid:
+      return 'paid'
+    case TransactionStatus.Processing:
+      return 'processing'
+    case TransactionStatus.ProcessingError:
+    case TransactionStatus.Rejected:
+      return 'failure'
+    default:
+      return 'plain'
+  }
+}
+
+export function twoPlaces(value: unknown): string {
+  const number = Number(value)
+  return Number.isFinite(number) ? number.toFixed(2) : String(value ?? '')
+}
+
+export type BalanceView = 'skeleton' | 'alert' | 'empty' | 'main'
+
+/** What the Balance tab shows: verification problems come before an empty balance. */
+export function balanceView(state: {
+  isWalletDataReady: boolean
+  isSuspendedStatus: boolean
+  isNeedToVerify: boolean
+  totalBalance: unknown
+}): BalanceView {
+  if (!state.isWalletDataReady) return 'skeleton'
+  if (state.isSuspendedStatus || state.isNeedToVerify) return 'alert'
+  if (!((Number(state.totalBalance) || 0) > 0)) return 'empty'
+  return 'main'
+}
