@@ -105,6 +105,15 @@ test.describe('analytics tab', () => {
     const countries = await services.requests('trends', '/api/v1/countries?')
     expect(countries.map((request) => windowDays(request.url))).toEqual([7])
 
+    // A trip to the filter screen keeps the tab and the period.
+    await panel(page).getByRole('button', { name: 'Month' }).click()
+    await page.getByRole('button', { name: 'Filter' }).click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/dashboard\/analytics$/)
+    await expect(tabButton(page, 'Location')).toHaveAttribute('aria-pressed', 'true')
+    await expect(panel(page).getByRole('button', { name: 'Month' })).toHaveAttribute('aria-pressed', 'true')
+
     await page.locator('[data-tab="wallet"]').click()
     await expect(page).toHaveURL(/\/dashboard\/wallet$/)
     await page.locator('[data-tab="analytics"]').click()

@@ -34,16 +34,31 @@ export function columnLabel(series: ColumnSeries[], index: number): string {
   return sum === 0 ? '' : `${sum}%`
 }
 
+const ROUND = 50
+
+/**
+ * A column's two ends are rounded, wherever they fall: the lowest segment with a value rounds its bottom, the
+ * highest its top, so a column of one gender alone is a whole pill.
+ */
+export function segmentCorners(series: ColumnSeries[], datasetIndex: number, dataIndex: number) {
+  const value = (index: number) => Number(series[index]?.data[dataIndex]?.[1]) || 0
+  const below = series.slice(0, datasetIndex).some((_, index) => value(index) > 0)
+  const above = series.slice(datasetIndex + 1).some((_, offset) => value(datasetIndex + 1 + offset) > 0)
+  const top = above ? 0 : ROUND
+  const bottom = below ? 0 : ROUND
+  return { topLeft: top, topRight: top, bottomLeft: bottom, bottomRight: bottom }
+}
+
 /** Male at the bottom, Female stacked above it, one column per age range in the series' order. */
 export function columnData(series: ColumnSeries[]): ChartData<'bar', number[]> {
   return {
     labels: (series[0]?.data ?? []).map(([range]) => range),
-    datasets: series.map((one) => ({
+    datasets: series.map((one, datasetIndex) => ({
       label: one.name,
       data: one.data.map(([, percent]) => percent),
       backgroundColor: GENDER_COLOURS[one.name],
       barThickness: 20,
-      borderRadius: 50,
+      borderRadius: (context: { dataIndex: number }) => segmentCorners(series, datasetIndex, context.dataIndex),
       borderSkipped: false,
     })),
   }

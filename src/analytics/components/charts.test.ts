@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { GenderKey } from '@/core/enums'
 import { toAudience } from '../query'
-import { columnData, columnLabel, pieData, GENDER_COLOURS } from './audienceChart'
+import { columnData, columnLabel, pieData, segmentCorners, GENDER_COLOURS } from './audienceChart'
 import { panelTitle, shareText } from './panel'
 import { streamsChartOptions, streamsPoints, tickLabel, tooltipAnchor, tooltipDate } from './streamsChart'
 
@@ -57,9 +57,9 @@ describe('audience charts', () => {
 
     const columns = columnData(audience.columnChartData)
     expect(columns.labels).toEqual(['25-34', '18-24'])
-    expect(columns.datasets.map((set) => [set.label, set.backgroundColor, set.data])).toEqual([
-      [GenderKey.Male, GENDER_COLOURS.Male, [60, 10]],
-      [GenderKey.Female, GENDER_COLOURS.Female, [0, 30]],
+    expect(columns.datasets.map((set) => [set.label, set.backgroundColor, set.data, set.barThickness])).toEqual([
+      [GenderKey.Male, GENDER_COLOURS.Male, [60, 10], 20],
+      [GenderKey.Female, GENDER_COLOURS.Female, [0, 30], 20],
     ])
   })
 
@@ -69,6 +69,21 @@ describe('audience charts', () => {
       { name: GenderKey.Female, data: [['18-24', 15], ['25-34', 0], ['35-44', 9]] as [string, number][] },
     ]
     expect([0, 1, 2].map((index) => columnLabel(series, index))).toEqual(['27%', '', '9%'])
+  })
+
+  it('rounds the ends of each column, also where one gender has nothing', () => {
+    const series = [
+      { name: GenderKey.Male, data: [['18-24', 12], ['25-34', 0]] as [string, number][] },
+      { name: GenderKey.Female, data: [['18-24', 15], ['25-34', 9]] as [string, number][] },
+    ]
+    const ends = (datasetIndex: number, dataIndex: number) => {
+      const corners = segmentCorners(series, datasetIndex, dataIndex)
+      return [corners.topLeft, corners.bottomLeft]
+    }
+    // Both genders: Male rounds at the bottom only, Female at the top only.
+    expect([ends(0, 0), ends(1, 0)]).toEqual([[0, 50], [50, 0]])
+    // Female alone: a whole pill.
+    expect(ends(1, 1)).toEqual([50, 50])
   })
 })
 
