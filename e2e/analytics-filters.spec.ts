@@ -1,0 +1,175 @@
+import type { Page } from '@playwright/test'
+import { test, expect, HOSTS, services } from './fixtures'
+
+/** The page on show; Ionic keeps the pages behind it in the document, hidden. */
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+
+/** Path and query of the trends requests made so far whose path contains `match`, brackets unescaped. */
+async function trendsQueries(match: string): Promise<string[]> {
+  return (await services.requests('trends', match)).map((request) => decodeURIComponent(request.url))
+}
+
+/** A filter type's values as the trends API gives them to the demo account. */
+async function serviceValues(type: string): Promise<{ name?: string; value?: string; id?: number; key?: string }[]> {
+  const { token } = await services.token('demo@velto.test')
+  const answer = await fetch(`${HOSTS.trends}/api/v1/${type}`, { headers: { Authorization: `Bearer ${token}` } })
+  return (await answer.json()) as { name?: string; value?: string; id?: number }[]
+}
+
+async function openAnalytics(page: Page, signIn: (email?: string, path?: string) => Promise<void>) {
+  await signIn('demo@velto.test', '/dashboard/analytics')
+  await expect(page.locator('.analytics-period-list')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+}
+
+async function openFilterList(page: Page) {
+  await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
+  await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
+  await expect(shown(page).locator('.filter-types__row')).toHaveCount(6)
+}
+
+const summaries = (page: Page) => shown(page).locator('.filter-types__row')
+const valueRows = (page: Page) => shown(page).locator('.filter-options__row')
+
+test.describe('analytics filters', () => {
+  test('the period row sets the window of the requests, and the active period reloads too', async ({ page, signIn, shot }) => {
+    await openAnalytics(page, signIn)
+    const periods = page.locator('.analytics-period-list ion-button')
+    await expect(periods).toHaveText(['Week', 'Month', '90 days', 'Year'])
+    await expect(page.locator('.analytics-period-list__button--active')).toHaveText('Week')
+    await shot('period-week')
+
+    await services.clearRequests()
+    await periods.filter({ hasText: 'Month' }).click()
+    await expect(page.locator('.analytics-period-list__button--active')).toHaveText('Month')
+    await expect.poll(() => trendsQueries('/trends/stores/stream')).toEqual(['/api/v1/trends/stores/stream?days=30'])
+    await periods.filter({ hasText: 'Year' }).click()
+    await periods.filter({ hasText: 'Year' }).click()
+    await expect
+      .poll(() => trendsQueries('/trends/stores/stream'))
+      .toEqual(['/api/v1/trends/stores/stream?days=30', '/api/v1/trends/stores/stream?days=365', '/api/v1/trends/stores/stream?days=365'])
+    await shot('period-year')
+  })
+
+  test('the filter button opens the filter list, and a type opens its value list with the service’s values', async ({ page, signIn, shot }) => {
+    await openAnalytics(page, signIn)
+    await openFilterList(page)
+    await expect(shown(page).locator('ion-title')).toHaveText('Filter')
+    await expect(summaries(page).locator('.filter-types__caption')).toHaveText(['Label', 'Artist', 'Release', 'Track', 'Country', 'Store'])
+    await expect(summaries(page).locator('.filter-values-list')).toHaveText(Array(6).fill('All'))
+    await shot('filter-list')
+
+    await summaries(page).filter({ hasText: 'Label' }).click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics\/filter\/labels$/)
+    await expect(shown(page).locator('ion-title')).toHaveText('labels')
+    const labels = await serviceValues('labels')
+    expect(labels.length).toBeGreaterThan(0)
+    await expect(valueRows(page)).toHaveText(labels.map((label) => label.value!))
+    await expect(valueRows(page).getByRole('img', { name: 'check' })).toHaveCount(0)
+    await shot('labels')
+
+    // Back on the filter list, then on to another type: the list shows that type's values alone.
+    await shown(page).locator('ion-back-button').click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
+    await summaries(page).filter({ hasText: 'Release' }).click()
+    await expect(page).toHaveURL(/\/filter\/releases$/)
+    const releases = await serviceValues('releases')
+    await expect(valueRows(page)).toHaveText(releases.map((release) => release.name!))
+    await shot('releases')
+  })
+
+  test('chosen artists show in the summary at once but narrow the requests only after "UPDATE RESULTS"', async ({ page, signIn, shot }) => {
+    await openAnalytics(page, signIn)
+    await openFilterList(page)
+    await summaries(page).filter({ hasText: 'Artist' }).click()
+    const artists = await serviceValues('artists')
+    expect(artists.length).toBeGreaterThan(1)
+    const [first, second] = artists
+    await expect(valueRows(page)).toHaveCount(artists.length)
+
+    await valueRows(page).filter({ hasText: second.name }).click()
+    await valueRows(page).filter({ hasText: first.name }).click()
+    await expect(valueRows(page).getByRole('img', { name: 'check' })).toHaveCount(2)
+    await shot('artists-chosen')
+
+    await services.clearRequests()
+    await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
+    await expect(summaries(page).filter({ hasText: 'Artist' }).locator('.filter-values-list')).toHaveText(`${second.name}, ${first.name}`)
+    await shot('filter-list-chosen')
+
+    // Leaving without applying: the summary keeps the choice, the requests do not carry it.
+    await shown(page).locator('ion-back-button').click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics$/)
+    await page.locator('.analytics-period-list ion-button').filter({ hasText: 'Week' }).click()
+    // The screen's own refresh as it comes into view, then the tap's.
+    await expect
+      .poll(() => trendsQueries('/trends/stores/stream'))
+      .toEqual(['/api/v1/trends/stores/stream?days=7', '/api/v1/trends/stores/stream?days=7'])
+
+    await openFilterList(page)
+    await services.clearRequests()
+    await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics$/)
+    const narrowed = `/api/v1/trends/stores/stream?days=7&artists[]=${second.id}&artists[]=${first.id}`
+    // One refresh from the button and one as the screen comes into view.
+    await expect.poll(() => trendsQueries('/trends/stores/stream')).toEqual([narrowed, narrowed])
+    await page.waitForLoadState('networkidle')
+    await shot('analytics-narrowed')
+
+    // A later period keeps the filter part.
+    await page.locator('.analytics-period-list ion-button').filter({ hasText: '90 days' }).click()
+    await expect
+      .poll(async () => (await trendsQueries('/trends/stores/stream')).at(-1))
+      .toBe(`/api/v1/trends/stores/stream?days=90&artists[]=${second.id}&artists[]=${first.id}`)
+  })
+
+  test('"Reset filter" clears every choice and the filter part and goes back to a week of streams', async ({ page, signIn, shot }) => {
+    await openAnalytics(page, signIn)
+    await page.locator('.analytics-period-list ion-button').filter({ hasText: 'Year' }).click()
+    await openFilterList(page)
+    await summaries(page).filter({ hasText: 'Country' }).click()
+    await expect(valueRows(page).first()).toBeVisible()
+    await valueRows(page).first().click()
+    await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
+    await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics$/)
+    await expect.poll(async () => (await trendsQueries('/trends/stores/stream')).at(-1)).toContain('countries[]=')
+
+    await openFilterList(page)
+    await services.clearRequests()
+    await shown(page).locator('.filter-types__reset').click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics$/)
+    await expect(page.locator('.analytics-period-list__button--active')).toHaveText('Week')
+    await expect.poll(() => trendsQueries('/trends/stores/stream')).toEqual([
+      '/api/v1/trends/stores/stream?days=7',
+      '/api/v1/trends/stores/stream?days=7',
+    ])
+    await page.waitForLoadState('networkidle')
+    await shot('after-reset')
+
+    await openFilterList(page)
+    await expect(summaries(page).locator('.filter-values-list')).toHaveText(Array(6).fill('All'))
+  })
+
+  test('an unknown type in the address asks for nothing and lists nothing', async ({ page, signIn, shot }) => {
+    await openAnalytics(page, signIn)
+    await services.clearRequests()
+    await page.evaluate(() => {
+      history.pushState(history.state, '', '/dashboard/analytics/filter/genres')
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+    })
+    await expect(page).toHaveURL(/\/filter\/genres$/)
+    await expect(shown(page).locator('ion-title')).toHaveText('genres')
+    await expect(shown(page).getByRole('button', { name: 'UPDATE RESULTS' })).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(await valueRows(page).count()).toBe(0)
+    expect(await services.requests('trends', '/genres')).toEqual([])
+    await shot('unknown-type')
+
+    // Its button still leads to the filter list, which has nothing behind it but Analytics.
+    await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
+  })
+})
