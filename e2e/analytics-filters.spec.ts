@@ -49,6 +49,22 @@ test.describe('analytics filters', () => {
       .poll(() => trendsQueries('/trends/stores/stream'))
       .toEqual(['/api/v1/trends/stores/stream?days=30', '/api/v1/trends/stores/stream?days=365', '/api/v1/trends/stores/stream?days=365'])
     await shot('period-year')
+
+    // A tab with a date window: a change of tab starts on a week, and a month is the 30 days ending 3 days ago.
+    await page.locator('[data-analytics-tab="stores"]').click()
+    await expect(page.locator('.analytics-period-list__button--active')).toHaveText('Week')
+    await page.waitForLoadState('networkidle')
+    await services.clearRequests()
+    await periods.filter({ hasText: 'Month' }).click()
+    await expect.poll(async () => (await trendsQueries('/api/v1/stores?')).length).toBe(1)
+    const [stores] = await trendsQueries('/api/v1/stores?')
+    const query = new URL(stores, HOSTS.trends).searchParams
+    const day = (text: string | null) => new Date(`${text}T12:00:00`).getTime()
+    const today = new Date(new Date().toDateString()).getTime() + 12 * 3600_000
+    expect(Math.round((today - day(query.get('endDate'))) / 86_400_000)).toBe(3)
+    expect(Math.round((day(query.get('endDate')) - day(query.get('startDate'))) / 86_400_000)).toBe(29)
+    await page.waitForLoadState('networkidle')
+    await shot('period-stores')
   })
 
   test('the filter button opens the filter list, and a type opens its value list with the service’s values', async ({ page, signIn, shot }) => {
@@ -126,6 +142,7 @@ test.describe('analytics filters', () => {
 
   test('"Reset filter" clears every choice and the filter part and goes back to a week of streams', async ({ page, signIn, shot }) => {
     await openAnalytics(page, signIn)
+    await page.locator('[data-analytics-tab="location"]').click()
     await page.locator('.analytics-period-list ion-button').filter({ hasText: 'Year' }).click()
     await openFilterList(page)
     await summaries(page).filter({ hasText: 'Country' }).click()
@@ -135,18 +152,19 @@ test.describe('analytics filters', () => {
     await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
     await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
     await expect(page).toHaveURL(/\/dashboard\/analytics$/)
-    await expect.poll(async () => (await trendsQueries('/trends/stores/stream')).at(-1)).toContain('countries[]=')
+    await expect.poll(async () => (await trendsQueries('/api/v1/countries?')).at(-1)).toContain('countries[]=')
 
     await openFilterList(page)
     await services.clearRequests()
     await shown(page).locator('.filter-types__reset').click()
     await expect(page).toHaveURL(/\/dashboard\/analytics$/)
+    await expect(page.locator('[data-analytics-tab="streams"]')).toHaveAttribute('aria-pressed', 'true')
     await expect(page.locator('.analytics-period-list__button--active')).toHaveText('Week')
-    await expect.poll(() => trendsQueries('/trends/stores/stream')).toEqual([
-      '/api/v1/trends/stores/stream?days=7',
-      '/api/v1/trends/stores/stream?days=7',
-    ])
+    // The button's refresh, the screen's as it comes into view, and the Streams view's own first load.
     await page.waitForLoadState('networkidle')
+    const sent = await trendsQueries('/api/v1/')
+    expect(sent.length).toBeGreaterThanOrEqual(2)
+    expect(new Set(sent)).toEqual(new Set(['/api/v1/trends/stores/stream?days=7']))
     await shot('after-reset')
 
     await openFilterList(page)
