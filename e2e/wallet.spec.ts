@@ -1,0 +1,237 @@
+import type { Page } from '@playwright/test'
+import { test, expect, HOSTS, services } from './fixtures'
+
+interface Balances {
+  availableBalance: number
+  totalBalance: number
+  frozenBalance: number
+}
+
+/** Reads one of an account's records straight from the services. */
+async function read<T>(email: string, address: string): Promise<T> {
+  const { token } = await services.token(email)
+  const answer = await fetch(address, { headers: { Authorization: `Bearer ${token}` } })
+  return (await answer.json()) as T
+}
+
+const balances = (email = 'demo@velto.test') => read<Balances>(email, `${HOSTS.dashboard}/api/me/account_balances`)
+
+const money = (value: number) =>
+  `£${value.toLocaleString('en-GB', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
+
+const payoutPosts = async () =>
+  (await services.requests('payouts', '/api/me/transactions')).filter((request) => request.method === 'POST')
+
+const button = (page: Page, name: string) => page.locator('ion-button').filter({ hasText: name })
+const sheet = (page: Page) => page.locator('ion-modal.wallet-balance__sheet')
+const amountField = (page: Page) => sheet(page).locator('input[name="currency"]')
+
+async function openWallet(page: Page, signIn: (email?: string, path?: string) => Promise<void>, email = 'demo@velto.test') {
+  await signIn(email, '/dashboard/wallet')
+  await page.waitForLoadState('networkidle')
+}
+
+/** Opens the withdraw sheet, asks for `sum` and goes on to the approve step. */
+async function requestSum(page: Page, sum: string): Promise<void> {
+  await button(page, 'Withdraw Funds').click()
+  await expect(sheet(page).getByText('Your Available Balance')).toBeVisible()
+  await amountField(page).fill(sum)
+  await button(page, 'Next').click()
+  await expect(sheet(page).getByText('You’ve requested')).toBeVisible()
+}
+
+test.describe('wallet tab', () => {
+  test('shows the total split in two, the bar, available and pending, and the payout method', async ({ page, signIn, shot }) => {
+    const expected = await balances()
+    await openWallet(page, signIn)
+    await expect(page.getByRole('heading', { name: 'Wallet' })).toBeVisible()
+    const total = page.getByTestId('wallet-total')
+    await expect(total.locator('span').first()).toHaveText('£1,234')
+    await expect(total.locator('.wallet-card__decimals')).toHaveText('.56')
+    await expect(page.getByTestId('wallet-available')).toHaveText(money(expected.availableBalance))
+    await expect(page.getByTestId('wallet-pending')).toHaveText(money(expected.frozenBalance))
+    const share = Math.round((100 * expected.availableBalance) / (expected.availableBalance + expected.frozenBalance))
+    await expect(page.getByRole('meter')).toHaveAttribute('aria-valuenow', String(share))
+    await expect(button(page, 'Withdraw Funds')).toBeVisible()
+    await shot('balance')
+
+    await page.locator('[data-wallet-tab="payout-methods"]').click()
+    await expect(page.getByRole('heading', { name: 'Payout Methods', exact: true })).toBeVisible()
+    await expect(page.getByTestId('bank-info')).toContainText('Account ending')
+    await expect(page.getByText('Manage your payout methods')).toBeVisible()
+    await expect(button(page, 'Update Details')).toBeVisible()
+    await shot('payout-methods')
+  })
+
+  test('a payout runs from amount to success and lowers the balance at once', async ({ page, signIn, shot }) => {
+    await openWallet(page, signIn)
+    await button(page, 'Withdraw Funds').click()
+    await expect(sheet(page).getByText('£1000.00')).toBeVisible()
+    await expect(sheet(page).getByRole('alert')).toHaveText(/You need to request\s+at least £25/)
+    await expect(button(page, 'Next')).toHaveAttribute('aria-disabled', 'true')
+    await shot('request-empty')
+
+    await amountField(page).fill('150')
+    await expect(sheet(page).getByRole('alert')).toBeHidden()
+    await shot('request')
+    await button(page, 'Next').click()
+    await expect(sheet(page).getByText('£150.00')).toBeVisible()
+    await expect(sheet(page).getByTestId('bank-info')).toBeVisible()
+    await shot('approve')
+
+    await button(page, 'Withdraw').filter({ hasNotText: 'Funds' }).click()
+    await expect(sheet(page).getByText('Payout Successful')).toBeVisible()
+    await expect(sheet(page).getByText('£150.00')).toBeVisible()
+    await shot('success')
+
+    const [post] = await payoutPosts()
+    expect(post.body).toEqual({ amount: '150.00', type: 'Trolley' })
+    expect(post.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/)
+
+    await button(page, 'Back to wallet').click()
+    await expect(sheet(page)).toBeHidden()
+    await expect(page.getByTestId('wallet-total')).toHaveText('£1,084.56')
+    await expect(page.getByTestId('wallet-available')).toHaveText('£850.00')
+    // The service's own figures, read a second later, agree.
+    await page.waitForTimeout(1500)
+    expect((await balances()).availableBalance).toBe(850)
+    await expect(page.getByTestId('wallet-available')).toHaveText('£850.00')
+    await shot('after-payout')
+  })
+
+  test('a sum cut to the available balance is refused by the service once the balance has dropped', async ({
+    page,
+    signIn,
+    allowFailures,
+    shot,
+  }) => {
+    allowFailures(/POST .*\/api\/me\/transactions answered 422/)
+    await openWallet(page, signIn)
+    await button(page, 'Withdraw Funds').click()
+    // More than the available balance is cut down to it as it is typed.
+    await amountField(page).fill('5000')
+    await expect(amountField(page)).toHaveValue('1000.00')
+    await button(page, 'Next').click()
+    await expect(sheet(page).getByText('£1000.00')).toBeVisible()
+
+    // Meanwhile half of the money leaves the account elsewhere.
+    const { token } = await services.token('demo@velto.test')
+    const spent = await fetch(`${HOSTS.payouts}/api/me/transactions`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ amount: '500.00', type: 'Trolley' }),
+    })
+    expect(spent.status).toBe(201)
+
+    await button(page, 'Withdraw').filter({ hasNotText: 'Funds' }).click()
+    const alert = page.locator('ion-alert')
+    await expect(alert).toContainText('The amount is above the available balance of £500.00.')
+    await shot('refused')
+    await alert.getByRole('button', { name: 'OK' }).click()
+    await expect(sheet(page).getByText('You’ve requested')).toBeVisible()
+    await expect(page).toHaveURL(/\/dashboard\/wallet$/)
+  })
+
+  test('pressing "Withdraw" twice sends one payout', async ({ page, signIn }) => {
+    await openWallet(page, signIn)
+    await requestSum(page, '100')
+    await services.fault('payouts', { match: '/api/me/transactions', method: 'POST', action: 'delay', delayMs: 1200 })
+    const withdraw = button(page, 'Withdraw').filter({ hasNotText: 'Funds' })
+    await withdraw.click()
+    await withdraw.click()
+    await expect(sheet(page).getByText('Payout Successful')).toBeVisible()
+    expect(await payoutPosts()).toHaveLength(1)
+    expect((await balances()).availableBalance).toBe(900)
+  })
+
+  test('a payout whose answer is lost is sent again with the same key and pays once', async ({ page, signIn, allowFailures }) => {
+    allowFailures(/POST .*\/api\/me\/transactions failed/)
+    await openWallet(page, signIn)
+    await requestSum(page, '100')
+    await services.fault('payouts', { match: '/api/me/transactions', method: 'POST', action: 'drop' })
+    await button(page, 'Withdraw').filter({ hasNotText: 'Funds' }).click()
+    await expect(sheet(page).getByText('Payout Successful')).toBeVisible()
+    const posts = await payoutPosts()
+    expect(posts.length).toBeGreaterThanOrEqual(2)
+    expect(new Set(posts.map((post) => post.headers['idempotency-key'])).size).toBe(1)
+    expect((await balances()).availableBalance).toBe(900)
+  })
+
+  test('history lists the withdrawals with their display statuses and opens one in detail', async ({ page, signIn, shot }) => {
+    await openWallet(page, signIn)
+    await page.locator('[data-wallet-tab="history"]').click()
+    await expect(page.getByRole('heading', { name: 'Withdrawals' })).toBeVisible()
+    const rows = page.locator('.history-table__row--item')
+    await expect(rows).toHaveCount(14)
+    const statuses = new Set(await rows.locator('.history-table__status').allInnerTexts())
+    expect([...statuses].sort()).toEqual(['Cancelled', 'Paid', 'Processing', 'Processing Error', 'Rejected'])
+    await expect(rows.filter({ hasText: 'Manual' })).toHaveCount(2)
+    await expect(rows.filter({ hasText: 'Bank' }).first()).toBeVisible()
+    await expect(rows.first()).toContainText(/\d\d\.\d\d\.\d\d/)
+    await shot('history')
+
+    await rows.filter({ hasText: '£ 310.25' }).click()
+    const detail = page.locator('ion-modal.history-table__sheet')
+    await expect(detail.getByText(/^Payout ID: #/)).toBeVisible()
+    await expect(detail).toContainText('£310.25 GBP')
+    await expect(detail).toContainText('Currency paid in')
+    await expect(detail).toContainText(/£ 1 GBP = € \d+\.\d\d EUR/)
+    await expect(detail).toContainText(/Completed on\s*[A-Z][a-z]+ \d{1,2}(st|nd|rd|th) \d{4}/)
+    await expect(detail.locator('.payout-view__status--paid')).toHaveText('Paid')
+    await shot('payout-detail')
+
+    // The inner tab chosen outlives the screen.
+    await page.keyboard.press('Escape')
+    await expect(detail).toBeHidden()
+    await page.locator('[data-tab="dashboard"]').click()
+    await page.locator('[data-tab="wallet"]').click()
+    await expect(page.getByRole('heading', { name: 'Withdrawals' })).toBeVisible()
+  })
+
+  for (const { email, panel, text, name } of [
+    { email: 'suspended@velto.test', panel: 'wallet-alert-suspended', text: 'investigations@velto.test', name: 'suspended' },
+    { email: 'unverified@velto.test', panel: 'wallet-alert-verify', text: 'Verify Now', name: 'unverified' },
+  ]) {
+    test(`${email} sees the ${name} panel instead of the balance`, async ({ page, signIn, shot }) => {
+      await openWallet(page, signIn, email)
+      await expect(page.getByTestId(panel)).toContainText(text)
+      await expect(button(page, 'Withdraw Funds')).toHaveCount(0)
+      await shot(name)
+    })
+  }
+
+  test('a new account sees no royalties and an empty history', async ({ page, signIn, shot }) => {
+    await openWallet(page, signIn, 'new@velto.test')
+    // A new account has no verified payout method either, so the verification panel comes first.
+    const shown = page.getByTestId('wallet-alert-verify').or(page.getByText('No Royalties Yet…'))
+    await expect(shown).toBeVisible()
+    await shot('new')
+    await page.locator('[data-wallet-tab="history"]').click()
+    await expect(page.getByText('Nothing to see here yet!')).toBeVisible()
+    await page.locator('[data-wallet-tab="payout-methods"]').click()
+    await expect(page.getByText('You need to set up a payout method')).toBeVisible()
+    await shot('new-payout-methods')
+  })
+
+  test('a payout in euros shows the conversion of each sum below 2000', async ({ page, signIn, shot }) => {
+    await openWallet(page, signIn, 'euro@velto.test')
+    await button(page, 'Withdraw Funds').click()
+    await amountField(page).fill('')
+    await amountField(page).pressSequentially('150')
+    const line = sheet(page).getByTestId('payout-conversion')
+    await expect(line).toHaveText(/^£ 150 GBP = € [\d.]+ EUR \(approx\)$/)
+    const converts = await services.requests('payouts', '/api/currency/convert')
+    const asked = converts.filter((request) => request.method === 'GET').map((request) => request.url.slice(request.url.indexOf('?')))
+    // Emptying the field asks for 0 first; then one request per keystroke.
+    expect(asked).toEqual(['?amount=0&currency=EUR', '?amount=1&currency=EUR', '?amount=15&currency=EUR', '?amount=150&currency=EUR'])
+    await shot('euro-request')
+    await button(page, 'Next').click()
+    await expect(sheet(page).getByText(/^€ [\d.]+ \(approx\)$/)).toBeVisible()
+    await shot('euro-approve')
+
+    await page.keyboard.press('Escape')
+    await button(page, 'Withdraw Funds').click()
+    await amountField(page).fill('2000')
+    await expect(line).toBeHidden()
+  })
+})
