@@ -33,6 +33,10 @@ test.describe('analytics tab', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height - 60)
     await page.waitForTimeout(400)
     await shot('streams')
+    await panel(page).getByRole('button', { name: 'Year' }).click()
+    await expect(panel(page).getByRole('button', { name: 'Year' })).toHaveAttribute('aria-pressed', 'true')
+    await page.waitForLoadState('networkidle')
+    await shot('streams-year')
 
     await openTab(page, 'Tracks')
     await expect(page.locator('.analytics-tracks__row').first()).toBeVisible()
