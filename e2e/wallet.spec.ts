@@ -82,6 +82,8 @@ test.describe('wallet tab', () => {
     await button(page, 'Withdraw').filter({ hasNotText: 'Funds' }).click()
     await expect(sheet(page).getByText('Payout Successful')).toBeVisible()
     await expect(sheet(page).getByText('£150.00')).toBeVisible()
+    // Let the tick finish drawing itself.
+    await page.waitForTimeout(1600)
     await shot('success')
 
     const [post] = await payoutPosts()
@@ -200,17 +202,27 @@ test.describe('wallet tab', () => {
     })
   }
 
-  test('a new account sees no royalties and an empty history', async ({ page, signIn, shot }) => {
+  test('a new account is asked to verify, and sees an empty history and no payout method', async ({ page, signIn, shot }) => {
     await openWallet(page, signIn, 'new@velto.test')
-    // A new account has no verified payout method either, so the verification panel comes first.
-    const shown = page.getByTestId('wallet-alert-verify').or(page.getByText('No Royalties Yet…'))
-    await expect(shown).toBeVisible()
+    // Without a verified payout method the verification panel comes before the empty-balance one.
+    await expect(page.getByTestId('wallet-alert-verify')).toBeVisible()
+    await expect(page.getByText('No Royalties Yet…')).toHaveCount(0)
     await shot('new')
     await page.locator('[data-wallet-tab="history"]').click()
     await expect(page.getByText('Nothing to see here yet!')).toBeVisible()
     await page.locator('[data-wallet-tab="payout-methods"]').click()
     await expect(page.getByText('You need to set up a payout method')).toBeVisible()
     await shot('new-payout-methods')
+  })
+
+  test('a verified account with nothing on it sees no royalties, not the balance', async ({ page, signIn, services: running, shot }) => {
+    const empty = { availableBalance: 0, totalBalance: 0, pendingBalance: 0, frozenBalance: 0 }
+    await running.fault('dashboard', { match: '/api/me/account_balances', action: 'status', status: 200, body: empty, count: 5 })
+    await openWallet(page, signIn)
+    await expect(page.getByText('No Royalties Yet…')).toBeVisible()
+    await expect(page.getByAltText('image with people handling money in hands')).toBeVisible()
+    await expect(button(page, 'Withdraw Funds')).toHaveCount(0)
+    await shot('no-royalties')
   })
 
   test('a payout in euros shows the conversion of each sum below 2000', async ({ page, signIn, shot }) => {
