@@ -35,7 +35,7 @@ async function type(wrapper: VueWrapper, text: string): Promise<void> {
   await flushPromises()
 }
 
-const next = (wrapper: VueWrapper) => String((wrapper.get('ion-button').element as HTMLButtonElement).disabled)
+const next = (wrapper: VueWrapper) => String((wrapper.get('ion-button').element as { disabled?: boolean }).disabled)
 
 describe('payout request step', () => {
   it('opens at 0 with the minimum message and "Next" disabled, and enables it at the minimum', async () => {

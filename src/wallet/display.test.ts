@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { availableShare, balanceView, longDate, shortDate, statusTone } from './display'
+import { availableShare, balanceView, longDate, payoutLines, shortDate, statusTone } from './display'
 
 describe('balance bar share', () => {
   it.each([
@@ -63,5 +63,43 @@ describe('what the balance tab shows', () => {
     ['verified with money', ready, 'main'],
   ])('%s: %s', (_, state, view) => {
     expect(balanceView(state)).toBe(view)
+  })
+})
+
+describe('withdrawal detail lines', () => {
+  const base = {
+    id: 7,
+    amount: 310.25,
+    currency: 'GBP',
+    currencySymbol: '£',
+    status: 'Paid',
+    type: 'Bank',
+    createdAt: '2024-03-05T12:00:00',
+  }
+
+  it('shows the converted amount, the rate with two decimals, the account and both dates', () => {
+    const lines = payoutLines({
+      ...base,
+      paidOn: '2024-03-08T12:00:00',
+      typeAttributes: { targetAmount: 363.36, targetCurrency: 'EUR', exchangeRate: '1.1712', accountInformation: 'GB29NWBK60161331926819' },
+    })
+    expect(lines.map((line) => [line.label, line.value])).toEqual([
+      ['Payout', '£310.25 GBP'],
+      ['Currency paid in', '€ 363.36 EUR'],
+      ['Exchange rate', '£ 1 GBP = € 1.17 EUR'],
+      ['Payout type', 'Bank'],
+      ['Payout account', 'GB29NWBK60161331926819'],
+      ['Requested on', 'March 5th 2024'],
+      ['Completed on', 'March 8th 2024'],
+      ['Status', 'Paid'],
+    ])
+    expect(lines.at(-1)?.tone).toBe('paid')
+  })
+
+  it.each([
+    ['no type attributes and no payment date', {}],
+    ['an empty payment date', { paidOn: '' }],
+  ])('with %s shows only the plain lines', (_, fields) => {
+    expect(payoutLines({ ...base, ...fields }).map((line) => line.label)).toEqual(['Payout', 'Payout type', 'Requested on', 'Status'])
   })
 })

@@ -1,5 +1,5 @@
 import { format } from 'date-fns'
-import { TransactionStatus } from './records'
+import { currencySymbol, TransactionStatus, type NormalisedTransaction } from './records'
 
 /**
  * The available part of the balance bar as a whole percentage (halves upward), or null when there is
@@ -65,4 +65,33 @@ export function balanceView(state: {
   if (state.isSuspendedStatus || state.isNeedToVerify) return 'alert'
   if (!((Number(state.totalBalance) || 0) > 0)) return 'empty'
   return 'main'
+}
+
+export interface PayoutLine {
+  label: string
+  value: string
+  tone?: StatusTone
+}
+
+const present = (value: unknown) => value !== undefined && value !== null
+
+/** The lines of a withdrawal's detail sheet; the converted ones only when the provider sent them. */
+export function payoutLines(payout: Partial<NormalisedTransaction>): PayoutLine[] {
+  const attributes = payout.typeAttributes ?? {}
+  const symbol = payout.currencySymbol ?? ''
+  const targetSymbol = currencySymbol(attributes.targetCurrency)
+  const target = attributes.targetCurrency ?? ''
+  const lines: PayoutLine[] = [{ label: 'Payout', value: `${symbol}${String(payout.amount ?? '')} ${payout.currency ?? ''}` }]
+  if (present(attributes.targetAmount)) {
+    lines.push({ label: 'Currency paid in', value: `${targetSymbol} ${String(attributes.targetAmount)} ${target}` })
+  }
+  if (present(attributes.exchangeRate)) {
+    lines.push({ label: 'Exchange rate', value: `${symbol} 1 GBP = ${targetSymbol} ${twoPlaces(attributes.exchangeRate)} ${target}` })
+  }
+  lines.push({ label: 'Payout type', value: payout.type ?? '' })
+  if (present(attributes.accountInformation)) lines.push({ label: 'Payout account', value: String(attributes.accountInformation) })
+  lines.push({ label: 'Requested on', value: longDate(payout.createdAt) })
+  if (typeof payout.paidOn === 'string' && payout.paidOn !== '') lines.push({ label: 'Completed on', value: longDate(payout.paidOn) })
+  lines.push({ label: 'Status', value: payout.status ?? '', tone: statusTone(payout.status) })
+  return lines
 }
