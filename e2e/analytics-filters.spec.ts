@@ -92,6 +92,20 @@ test.describe('analytics filters', () => {
     const releases = await serviceValues('releases')
     await expect(valueRows(page)).toHaveText(releases.map((release) => release.name!))
     await shot('releases')
+
+    // Many names make a summary too long for its row: it is cut, not wrapped.
+    for (let row = 0; row < 5; row++) await valueRows(page).nth(row).click()
+    await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
+    const summary = summaries(page).filter({ hasText: 'Release' }).locator('.filter-values-list')
+    await expect(summary).toHaveText(releases.slice(0, 5).map((release) => release.name).join(', '))
+    const { box, row } = await summary.evaluate((element) => ({
+      box: { scroll: element.scrollWidth, client: element.clientWidth, height: element.clientHeight },
+      row: element.parentElement!.clientWidth,
+    }))
+    expect(box.scroll).toBeGreaterThan(box.client)
+    expect(box.client).toBeLessThanOrEqual(Math.ceil(row * 0.7))
+    expect(box.height).toBeLessThan(30)
+    await shot('filter-list-long')
   })
 
   test('chosen artists show in the summary at once but narrow the requests only after "UPDATE RESULTS"', async ({ page, signIn, shot }) => {
@@ -169,6 +183,21 @@ test.describe('analytics filters', () => {
 
     await openFilterList(page)
     await expect(summaries(page).locator('.filter-values-list')).toHaveText(Array(6).fill('All'))
+  })
+
+  test('a value list whose request fails stays empty and raises no alert', async ({ page, signIn, services: running, allowFailures, shot }) => {
+    await openAnalytics(page, signIn)
+    await openFilterList(page)
+    allowFailures(/\/api\/v1\/tracks answered 404/)
+    await running.fault('trends', { match: '/api/v1/tracks', action: 'status', status: 404, count: 1 })
+    await summaries(page).filter({ hasText: 'Track' }).click()
+    await expect(page).toHaveURL(/\/filter\/tracks$/)
+    const valueRequests = async () => (await running.requests('trends', '/api/v1/tracks')).filter((request) => request.url === '/api/v1/tracks')
+    await expect.poll(async () => (await valueRequests()).length).toBe(1)
+    await page.waitForLoadState('networkidle')
+    expect(await valueRows(page).count()).toBe(0)
+    await expect(page.locator('ion-alert')).toBeHidden()
+    await shot('failed-values')
   })
 
   test('an unknown type in the address asks for nothing and lists nothing', async ({ page, signIn, shot }) => {
