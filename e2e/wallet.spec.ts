@@ -225,6 +225,33 @@ test.describe('wallet tab', () => {
     await shot('no-royalties')
   })
 
+  test('a failed first load keeps the placeholders, and a pull loads the wallet', async ({ page, signIn, services: running, allowFailures, shot }) => {
+    allowFailures(/account_balances answered 500/)
+    await signIn()
+    await page.waitForLoadState('networkidle')
+    // Every attempt of the wallet's first load fails, retries included.
+    await running.fault('dashboard', { match: '/api/me/account_balances', action: 'status', status: 500, count: 4 })
+    await page.locator('[data-tab="wallet"]').click()
+    await expect(page.getByText('Your Current Balance:')).toBeVisible()
+    await page.waitForTimeout(7000)
+    await expect(page.getByText('Your Current Balance:')).toBeVisible()
+    await expect(page.locator('ion-alert')).toBeHidden()
+    await shot('placeholders')
+
+    const content = (await page.locator('.wallet-tab ion-content').boundingBox())!
+    const x = content.x + content.width / 2
+    for (let attempt = 0; attempt < 3 && !(await page.getByTestId('wallet-total').isVisible()); attempt++) {
+      await page.waitForTimeout(400)
+      await page.mouse.move(x, content.y + 30)
+      await page.mouse.down()
+      await page.mouse.move(x, content.y + 420, { steps: 40 })
+      await page.waitForTimeout(250)
+      await page.mouse.up()
+      await page.waitForTimeout(1500)
+    }
+    await expect(page.getByTestId('wallet-total')).toHaveText('£1,234.56')
+  })
+
   test('a payout in euros shows the conversion of each sum below 2000', async ({ page, signIn, shot }) => {
     await openWallet(page, signIn, 'euro@velto.test')
     await button(page, 'Withdraw Funds').click()
