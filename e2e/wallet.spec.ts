@@ -159,7 +159,13 @@ test.describe('wallet tab', () => {
     expect((await balances()).availableBalance).toBe(900)
   })
 
-  test('history lists the withdrawals with their display statuses and opens one in detail', async ({ page, signIn, shot }) => {
+  test('history lists the withdrawals with their display statuses and opens one in detail', async ({
+    page,
+    signIn,
+    allowFailures,
+    shot,
+  }) => {
+    allowFailures(/\/api\/me\/transactions\/\d+ answered 404/)
     await openWallet(page, signIn)
     await page.locator('[data-wallet-tab="history"]').click()
     await expect(page.getByRole('heading', { name: 'Withdrawals' })).toBeVisible()
@@ -188,6 +194,13 @@ test.describe('wallet tab', () => {
     await page.locator('[data-tab="dashboard"]').click()
     await page.locator('[data-tab="wallet"]').click()
     await expect(page.getByRole('heading', { name: 'Withdrawals' })).toBeVisible()
+
+    // A withdrawal that cannot be read opens no sheet and leaves the table as it was.
+    await services.fault('payouts', { match: '/api/me/transactions/', action: 'status', status: 404 })
+    await rows.filter({ hasText: '£ 500.00' }).click()
+    await page.waitForTimeout(800)
+    await expect(detail).toBeHidden()
+    await expect(rows).toHaveCount(14)
   })
 
   for (const { email, panel, text, name } of [
