@@ -46,6 +46,32 @@ test.describe('account tab', () => {
     await shot('new-account')
   })
 
+  test('falls back to the plain band when the banner lookup fails', async ({ page, signIn, allowFailures, shot }) => {
+    test.setTimeout(60_000)
+    allowFailures(/\/api\/me\/releases\/music.* answered 503/)
+    // Only the banner's artwork lookups fail; the dashboard's own release lookup stays whole.
+    await services.fault('dashboard', { match: 'perPage=1&', action: 'status', status: 503, count: 100 })
+    await signIn('demo@velto.test', '/dashboard/account')
+    // The lookup is tried again after 1, 2 and 3 s before it gives up.
+    await expect(page.locator('.account-header__skeleton')).toBeVisible()
+    await expect(page.locator('.account-header__skeleton')).toHaveCount(0, { timeout: 15_000 })
+    await expect(page.getByAltText('Account banner')).toHaveCount(0)
+    await expect(page.getByTestId('account-welcome')).toContainText('Maya Stone')
+    await shot('banner-failed')
+  })
+
+  test('opens the help site outside the app', async ({ page, signIn }) => {
+    // The help site is not here; a stand-in page answers for it.
+    await page.context().route('https://help.velto.test/**', (route) => route.fulfill({ contentType: 'text/html', body: 'Help' }))
+    await signIn('demo@velto.test', '/dashboard/account')
+    const opened = page.waitForEvent('popup')
+    await page.locator('.account-menu').getByText('Need help?', { exact: true }).click()
+    const popup = await opened
+    await popup.waitForLoadState()
+    expect(popup.url()).toMatch(/^https:\/\/help\.velto\.test\/?$/)
+    await popup.close()
+  })
+
   test('signs out from the menu to the sign-in page', async ({ page, signIn, shot }) => {
     await signIn('demo@velto.test', '/dashboard/account')
     await page.locator('.account-menu').getByText('Sign out', { exact: true }).click()
