@@ -60,6 +60,36 @@ test.describe('account tab', () => {
     await shot('banner-failed')
   })
 
+  test('a pull reads the profile afresh although it is loaded', async ({ page, signIn }) => {
+    await signIn('label@velto.test', '/dashboard/account')
+    await expect(page.getByTestId('account-welcome')).toHaveText(/Welcome back,\s*Northside/)
+    // The name changes elsewhere, say on the web dashboard.
+    const { token } = await services.token('label@velto.test')
+    await fetch(`${HOSTS.dashboard}/api/me/profile`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ firstName: 'Nia', lastName: 'Northside' }),
+    })
+    await services.clearRequests()
+
+    // A slow pull from the top, held before letting go; tried again only while no request went out.
+    const content = (await page.locator('ion-content.account-tab').boundingBox())!
+    const x = content.x + content.width / 2
+    const profileReads = async () =>
+      (await services.requests('dashboard', '/api/me/profile')).filter((request) => request.method === 'GET')
+    for (let attempt = 0; attempt < 3 && (await profileReads()).length === 0; attempt++) {
+      await page.waitForTimeout(400)
+      await page.mouse.move(x, content.y + 240)
+      await page.mouse.down()
+      await page.mouse.move(x, content.y + 630, { steps: 40 })
+      await page.waitForTimeout(250)
+      await page.mouse.up()
+      await page.waitForTimeout(1000)
+    }
+    await expect(page.getByTestId('account-welcome')).toHaveText(/Welcome back,\s*Nia Northside/)
+    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/)
+  })
+
   test('opens the help site outside the app', async ({ page, signIn }) => {
     // The help site is not here; a stand-in page answers for it.
     await page.context().route('https://help.velto.test/**', (route) => route.fulfill({ contentType: 'text/html', body: 'Help' }))
