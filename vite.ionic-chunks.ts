@@ -11,6 +11,8 @@ const CORE_ID = '\0ionic-vue-core'
 const WRAPPER_PREFIX = '\0ionic-vue-wrapper:'
 const WRAPPER =
   /^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\('[^']+', (defineCustomElement\$?\w*)[\s\S]*?\);\n/gm
+// Two hand-written wrappers that only some screens use: the back button and the icon.
+const HAND_WRITTEN = /^const (IonBackButton|IonIcon) = \/\*@__PURE__\*\/ defineComponent\([\s\S]*?\n\}\);\n/gm
 const ELEMENT_IMPORT = /^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';$/gm
 
 interface Split {
@@ -36,6 +38,20 @@ function split(source: string): Split | undefined {
     )
     return ''
   })
+  core = core.replace(HAND_WRITTEN, (block: string, name: string) => {
+    const element = /(defineCustomElement\$\w+)\(\);/.exec(block)?.[1]
+    const from = element && elementImports.get(element)
+    const usedInside = new RegExp(`\\b${name}\\b`).test(core.replace(block, '').replace(/^export \{[^}]*\};$/gm, ''))
+    if (!element || !from || usedInside) return block
+    wrappers.set(
+      name,
+      `import { defineComponent, h, inject } from 'vue';\n` +
+        (block.includes('getConfig') ? `import { getConfig } from '${CORE_ID}';\n` : '') +
+        `import { defineCustomElement as ${element} } from '${from}';\n` +
+        `export ${block}`,
+    )
+    return ''
+  })
   if (wrappers.size === 0) return undefined
 
   core = core.replace(/^export \{([^}]*)\};$/gm, (_line, names: string) => {
@@ -47,7 +63,7 @@ function split(source: string): Split | undefined {
   })
   // The tab bar wrapper lacks the marker that lets an unused definition be left out.
   core = core.replace(/^const IonTabBar = defineComponent\(/m, 'const IonTabBar = /*@__PURE__*/ defineComponent(')
-  return { core: `${core}\nexport { defineContainer, defineOverlayContainer };\n`, wrappers }
+  return { core: `${core}\nexport { defineContainer, defineOverlayContainer, getConfig };\n`, wrappers }
 }
 
 export function ionicComponentChunks(): Plugin {
