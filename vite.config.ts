@@ -16,6 +16,9 @@ export default defineConfig({
   preview: { port: 8100, strictPort: true, host: 'localhost' },
   build: {
     manifest: true,
+    // The carousel's pictures travel as files beside the code rather than inside it: the first page's script
+    // stays small, and the pictures of the slides not yet shown are fetched in parallel.
+    assetsInlineLimit: (file) => (/[\\/]assets[\\/](slide-[^\\/]+|carousel-background)\.svg$/.test(file) ? false : undefined),
     sourcemap: true,
     rolldownOptions: {
       treeshake: {
