@@ -150,6 +150,8 @@ test.describe('wallet tab', () => {
     allowFailures(/POST .*\/api\/me\/transactions failed/)
     await openWallet(page, signIn)
     await requestSum(page, '100')
+    // The app never resends a payout itself; the browser does, when a kept-alive connection breaks before any
+    // answer. Whoever sends it again, the same key must make the service pay once.
     await services.fault('payouts', { match: '/api/me/transactions', method: 'POST', action: 'drop' })
     await button(page, 'Withdraw').filter({ hasNotText: 'Funds' }).click()
     await expect(sheet(page).getByText('Payout Successful')).toBeVisible()
