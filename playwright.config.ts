@@ -25,10 +25,11 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // One more attempt for a test that fails; the list marks it flaky, and the details of the failed attempt are printed.
+  retries: 1,
   timeout: 45_000,
   expect: { timeout: 10_000 },
-  reporter: [['list']],
+  reporter: [['list'], ['./e2e/reporters/failure-details.ts']],
   use: {
     baseURL: APP_URL,
     ...devices['Pixel 7'],

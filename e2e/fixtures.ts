@@ -85,9 +85,20 @@ export const test = base.extend<Fixtures>({
 
   // Every test fails on an uncaught page error or a failed request that it did not provoke itself.
   watch: [
-    async ({ page, services: _services }, use) => {
+    async ({ page, services: _services }, use, testInfo) => {
       const allowed: RegExp[] = []
       const problems: string[] = []
+      // What the page said and asked for, kept for the report of a failed test.
+      const log: string[] = []
+      const started = Date.now()
+      const note = (text: string) => log.push(`${String(Date.now() - started).padStart(6)} ms  ${text}`)
+      page.on('console', (message) => {
+        if (message.type() === 'error' || message.type() === 'warning') note(`console.${message.type()}: ${message.text()}`)
+      })
+      page.on('requestfinished', (request) => {
+        void request.response().then((response) => note(`${request.method()} ${request.url()} -> ${response?.status() ?? '?'}`))
+      })
+      page.on('requestfailed', (request) => note(failureOf(request) ?? `${request.url()} failed`))
       const isAllowed = (text: string) => allowed.some((pattern) => pattern.test(text))
       page.on('pageerror', (error) => {
         const text = `page error: ${error.message}`
@@ -105,6 +116,9 @@ export const test = base.extend<Fixtures>({
       })
       ;(page as Page & { allowFailure?: (pattern: RegExp) => void }).allowFailure = (pattern) => allowed.push(pattern)
       await use()
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('browser-log', { body: log.join('\n'), contentType: 'text/plain' })
+      }
       expect(problems, 'uncaught page errors and failed requests').toEqual([])
     },
     { auto: true },
