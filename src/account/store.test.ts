@@ -187,21 +187,50 @@ describe('password and avatar', () => {
   })
 })
 
-it('returns to the initial state on sign-out', async () => {
-  // Store plugins run only once the store set is installed on an app.
-  const pinia = createPinia().use(registry.plugin)
-  createApp({}).use(pinia)
-  setActivePinia(pinia)
-  serveProfile()
-  const store = useProfileStore()
-  store.proceedFirstLogin()
-  await store.refreshProfileData()
-  await signOut()
-  expect(store.$state).toEqual({
-    profile: {},
-    isFirstLogin: false,
-    isEditableFirstName: true,
-    isEditableLastName: true,
-    isProfileDataLoaded: false,
+describe('signing out', () => {
+  function installedStore() {
+    // Store plugins run only once the store set is installed on an app.
+    const pinia = createPinia().use(registry.plugin)
+    createApp({}).use(pinia)
+    setActivePinia(pinia)
+    return useProfileStore()
+  }
+
+  it('returns to the initial state', async () => {
+    serveProfile()
+    const store = installedStore()
+    store.proceedFirstLogin()
+    await store.refreshProfileData()
+    await signOut()
+    expect(store.$state).toEqual({
+      signIn: expect.any(Number),
+      profile: {},
+      isFirstLogin: false,
+      isEditableFirstName: true,
+      isEditableLastName: true,
+      isProfileDataLoaded: false,
+    })
+  })
+
+  it('drops a profile that arrives after the sign-out, so the next account reads its own', async () => {
+    let letThrough = () => {}
+    const held = new Promise<void>((resolve) => (letThrough = resolve))
+    server.use(
+      http.get(PROFILE_URL, async () => {
+        await held
+        return HttpResponse.json(answer({ firstName: 'Old', lastName: 'User' }))
+      }, { once: true }),
+    )
+    const store = installedStore()
+    const leaving = store.refreshProfileData()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await signOut()
+    letThrough()
+    await leaving
+    expect([store.isProfileDataLoaded, store.userName]).toEqual([false, ''])
+
+    const calls = serveProfile(answer({ firstName: 'New', lastName: 'Artist' }))
+    await store.refreshProfileData()
+    expect([calls.count, store.userName]).toEqual([1, 'New Artist'])
   })
 })

@@ -103,8 +103,12 @@ function isFilled(name: string | null | undefined): boolean {
   return typeof name === 'string' && name !== ''
 }
 
+let signIns = 0
+
 export const useProfileStore = defineStore('profile', {
   state: () => ({
+    // Every reset (a sign-out) starts a new one; an answer asked for before it belongs to the account that left.
+    signIn: ++signIns,
     // Empty until the first answer arrives.
     profile: {} as Partial<Profile>,
     isFirstLogin: false,
@@ -127,7 +131,9 @@ export const useProfileStore = defineStore('profile', {
     },
 
     async getProfileData(): Promise<Profile> {
+      const signIn = this.signIn
       const profile = toProfile(await fetchProfile())
+      if (signIn !== this.signIn) return profile
       this.profile = profile
       this.recomputeNameFlags()
       return profile
@@ -135,7 +141,9 @@ export const useProfileStore = defineStore('profile', {
 
     /** Reads the profile once per sign-in; later calls answer from memory. */
     async refreshProfileData(): Promise<Partial<Profile>> {
+      const signIn = this.signIn
       if (!this.isProfileDataLoaded) await this.getProfileData()
+      if (signIn !== this.signIn) return this.profile
       this.recomputeNameFlags()
       this.isProfileDataLoaded = true
       return this.profile
@@ -143,8 +151,10 @@ export const useProfileStore = defineStore('profile', {
 
     /** The mailing choice is whatever the record holds now; the name locks keep their values until the next load. */
     async updateProfile(firstName: string, lastName: string): Promise<void> {
+      const signIn = this.signIn
       const update = profileUpdate(firstName, lastName, this.profile.isSubscribedToMailingList === true)
-      this.profile = toProfile(await putProfile(update))
+      const profile = toProfile(await putProfile(update))
+      if (signIn === this.signIn) this.profile = profile
     },
 
     async changePassword(): Promise<void> {
