@@ -59,6 +59,10 @@ describe('payout request step', () => {
     expect((wrapper.get('input').element as HTMLInputElement).value).toBe('80.00')
     expect(store.requestedSum).toBe('80.00')
     expect(next(wrapper)).toBe('false')
+    // Cut down again to the same amount: the field still shows it, not what was pasted.
+    await type(wrapper, '500')
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('80.00')
+    expect(store.requestedSum).toBe('80.00')
   })
 
   it.each([
@@ -102,6 +106,14 @@ describe('payout request step', () => {
     await type(wrapper, '2000')
     expect(asked).toHaveLength(3)
     expect(wrapper.find('[data-testid="payout-conversion"]').exists()).toBe(false)
+  })
+
+  it('shows no conversion line until a conversion has arrived', async () => {
+    server.use(http.get(CONVERT, () => HttpResponse.json({ message: 'No rate' }, { status: 422 })))
+    const { wrapper } = showStep(3000, 'EUR')
+    await type(wrapper, '150')
+    expect(wrapper.find('[data-testid="payout-conversion"]').exists()).toBe(false)
+    expect(next(wrapper)).toBe('false')
   })
 
   it('with a payout in pounds never asks a conversion', async () => {

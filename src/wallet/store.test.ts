@@ -129,6 +129,20 @@ describe('loading the wallet', () => {
     expect(store.payouts).toHaveLength(1)
   })
 
+  it.each([
+    ['a number', 25, 25],
+    ['a numeric text', '25.00', 25],
+    ['null', null, undefined],
+    ['an empty text', '', undefined],
+    ['a text that is no number', 'soon', undefined],
+  ])('reads a minimum sent as %s as %j', async (_, sent, read) => {
+    server.use(http.get(`${PAYOUTS}/me/trolley-status`, () => HttpResponse.json({ ...TROLLEY, minimumPayoutAmount: sent })))
+    const store = useWalletStore()
+    await store.getTrolley()
+    expect(store.trolley.minimumPayoutAmount).toBe(read)
+    expect(store.trolley.payoutCurrency).toBe('GBP')
+  })
+
   it('shows an account identifier shorter than eight characters whole', () => {
     const store = useWalletStore()
     store.trolley = { activePayoutMethod: { accountInformation: '12345' } }

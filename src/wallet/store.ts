@@ -137,9 +137,10 @@ export const useWalletStore = defineStore('wallet', {
     async getTrolley(): Promise<void> {
       const { data } = await payoutsRequests.trolleyStatus()
       if (!isRecord(data)) throw new TypeError('The payout provider answer is not a record')
-      const trolley = data as TrolleyStatus
-      this.trolley =
-        trolley.minimumPayoutAmount === undefined ? trolley : { ...trolley, minimumPayoutAmount: Number(trolley.minimumPayoutAmount) }
+      const { minimumPayoutAmount: sent, ...rest } = data as Omit<TrolleyStatus, 'minimumPayoutAmount'> & { minimumPayoutAmount?: unknown }
+      // A minimum that is null, empty or not a number counts as missing, so no amount passes.
+      const minimum = sent === null || sent === '' || typeof sent === 'boolean' ? NaN : Number(sent)
+      this.trolley = Number.isFinite(minimum) ? { ...rest, minimumPayoutAmount: minimum } : rest
     },
 
     /** Called per keystroke and never awaited; the answer that arrives last is the one kept. */
