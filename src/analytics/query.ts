@@ -110,7 +110,9 @@ export function streamsPerDate(answer: ApiStreams): Map<string, number> {
   const perDate = new Map<string, number>()
   for (const store of asList<ApiStreams['data'][number]>(answer.data, 'streams')) {
     for (const point of store.series ?? []) {
-      perDate.set(point.date, (perDate.get(point.date) ?? 0) + point.total)
+      // A total sent as text still adds up; one that is no number counts as nothing.
+      const total = Number(point.total)
+      perDate.set(point.date, (perDate.get(point.date) ?? 0) + (Number.isFinite(total) ? total : 0))
     }
   }
   return perDate

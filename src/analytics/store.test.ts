@@ -168,7 +168,8 @@ describe('refreshing a tab', () => {
         total: 1234567,
         data: [
           { series: [{ date: '2023-03-11', total: 5 }, { date: '2023-03-10', total: 1 }] },
-          { series: [{ date: '2023-03-10', total: 2 }, { date: '2023-03-12', total: 4 }] },
+          // Totals sent as text add up like numbers.
+          { series: [{ date: '2023-03-10', total: '2' }, { date: '2023-03-12', total: 4 }] },
         ],
       },
     })

@@ -80,6 +80,11 @@ describe('release sheet', () => {
     expect(shareLink).toHaveBeenCalledWith({ title: 'Night Drive', url: 'https://lnk.test/night-drive' })
   })
 
+  it('draws the artwork behind the header from its address as given, escaped only where it would end the string', async () => {
+    const { wrapper } = await showSheet({ artwork: { small: 'https://cdn.test/a%20b/"x".png' } })
+    expect(wrapper.get('.release-sheet__backdrop').attributes('style')).toContain('url("https://cdn.test/a%20b/%22x%22.png")')
+  })
+
   it('leaves out what the release lacks: artwork, artists, barcode, smart link, and the filter button when Incomplete', async () => {
     const { wrapper } = await showSheet({ statusId: 8, artwork: null, artists: [], barcode: '', smartLink: 'http://lnk.test/x' })
     const text = wrapper.text()

@@ -131,6 +131,19 @@ describe('paging through the releases', () => {
     expect(ids(store)).toEqual(range(1, 40))
   })
 
+  it('a page holding an entry that is not a release fails like a failed page', async () => {
+    const all = catalogue(5) as unknown[]
+    all[2] = null
+    server.use(http.get(RELEASES_URL, () => HttpResponse.json(all), { once: true }))
+    const store = useReleasesStore()
+    await expect(store.addReleases()).rejects.toEqual(expect.any(String))
+    expect([store.page, store.reachedEnd, store.releases]).toEqual([1, false, []])
+
+    serveReleases(5)
+    await store.refreshReleases()
+    expect(ids(store)).toEqual(range(1, 5))
+  })
+
   it('a failed refresh leaves the list empty', async () => {
     const served = serveReleases(45)
     const store = useReleasesStore()

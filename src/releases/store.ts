@@ -92,16 +92,17 @@ export const useReleasesStore = defineStore('releases', {
       const generation = this.generation
       const page = this.page
       const load = async (): Promise<void> => {
-        let list: ApiRelease[]
+        let rows: ReleaseSummary[]
         try {
-          list = await fetchReleasesPage(page, PAGE_SIZE)
+          // An answer that cannot be read fails like a failed request: nothing changes, and the page is asked again.
+          rows = (await fetchReleasesPage(page, PAGE_SIZE)).map(toReleaseSummary)
         } catch (error) {
           if (generation !== this.generation) return newerLoad(this, generation)
           throw messageOf(error)
         }
         if (generation !== this.generation) return newerLoad(this, generation)
-        if (list.length < PAGE_SIZE) this.reachedEnd = true
-        this.releases.push(...list.map(toReleaseSummary))
+        if (rows.length < PAGE_SIZE) this.reachedEnd = true
+        this.releases.push(...rows)
         this.page = page + 1
       }
       const promise = load()
