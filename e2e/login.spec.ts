@@ -226,6 +226,7 @@ test.describe('password reset', () => {
     await expect(page).toHaveURL(/\/login$/)
     const alert = page.locator('ion-alert')
     await expect(alert).toContainText('Password Reset.')
+    await expect(alert.getByRole('img', { name: 'Success reset password icon' })).toBeVisible()
     await expect(page.locator('#loginButton')).toBeVisible()
     await shot('reset-alert')
     const [request] = await services.requests('dashboard', '/api/reset_password_request')

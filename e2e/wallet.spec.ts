@@ -128,6 +128,7 @@ test.describe('wallet tab', () => {
     await button(page, 'Withdraw').filter({ hasNotText: 'Funds' }).click()
     const alert = page.locator('ion-alert')
     await expect(alert).toContainText('The amount is above the available balance of £500.00.')
+    await expect(alert.getByRole('img', { name: 'Sad face icon' })).toBeVisible()
     await shot('refused')
     await alert.getByRole('button', { name: 'OK' }).click()
     await expect(sheet(page).getByText('You’ve requested')).toBeVisible()

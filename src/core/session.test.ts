@@ -25,12 +25,12 @@ beforeEach(() => {
   useTokenStorage(new OrderedStorage('auth', backend))
 })
 
-function answerSignIn(status = 200, body: object = { token: 'bearer-1', refreshToken: 'refresh-1' }) {
+function answerSignIn(status = 200, body: unknown = { token: 'bearer-1', refreshToken: 'refresh-1' }) {
   const seen: { authorization: string | null; body: unknown }[] = []
   server.use(
     http.post(`${config.dashboardApiHostUrl}/authentication_token`, async ({ request }) => {
       seen.push({ authorization: request.headers.get('authorization'), body: await request.json() })
-      return HttpResponse.json(body, { status })
+      return typeof body === 'string' ? HttpResponse.text(body, { status }) : HttpResponse.json(body as object, { status })
     }),
   )
   return seen
@@ -101,6 +101,18 @@ describe('signing in', () => {
     await expect(logIn('maya@velto.test', 'wrong')).rejects.toMatchObject({
       response: { status: 401, data: { code: 401, message: 'Invalid credentials.' } },
     })
+    expect(backend.entries.size).toBe(0)
+    expect(dashboardApi.defaults.headers.common.Authorization).toBeUndefined()
+  })
+
+  it.each([
+    ['a page instead of tokens', '<html>maintenance</html>'],
+    ['no token', { refreshToken: 'refresh-1' }],
+    ['an empty token', { token: '', refreshToken: 'refresh-1' }],
+    ['a null body', null],
+  ])('signs nobody in on an answer with %s', async (_, body) => {
+    answerSignIn(200, body)
+    await expect(logIn('maya@velto.test', 'velto-demo')).rejects.toBeInstanceOf(Error)
     expect(backend.entries.size).toBe(0)
     expect(dashboardApi.defaults.headers.common.Authorization).toBeUndefined()
   })

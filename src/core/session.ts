@@ -47,10 +47,14 @@ export async function getAuthToken(): Promise<string | undefined> {
 
 /** Completes once the bearer is set; the token writes finish on their own, in order. */
 export async function logIn(email: string, password: string): Promise<void> {
-  const { data } = await absoluteRequests.signIn<TokenPair>(email, password)
+  const { data } = await absoluteRequests.signIn<Partial<TokenPair> | null>(email, password)
+  // An answer without a token signs nobody in: nothing is stored and the bearer stays as it was.
+  const token = data?.token
+  if (typeof token !== 'string' || token === '') throw new TypeError('The sign-in answer holds no token')
+  const refreshToken = typeof data?.refreshToken === 'string' ? data.refreshToken : ''
   // A failed write is not reported: the user stays signed in until the app closes.
-  saveTokens(data.token, data.refreshToken).catch(() => undefined)
-  setBearer(data.token)
+  saveTokens(token, refreshToken).catch(() => undefined)
+  setBearer(token)
 }
 
 export function signUpBody(email: string, password: string, subscribe: boolean): SignUpBody {
