@@ -109,7 +109,9 @@ export interface ApiStreams {
 export function streamsPerDate(answer: ApiStreams): Map<string, number> {
   const perDate = new Map<string, number>()
   for (const store of asList<ApiStreams['data'][number]>(answer.data, 'streams')) {
-    for (const point of store.series ?? []) {
+    for (const point of Array.isArray(store?.series) ? store.series : []) {
+      // A point without a day cannot be placed on the chart.
+      if (typeof point?.date !== 'string') continue
       // A total sent as text still adds up; one that is no number counts as nothing.
       const total = Number(point.total)
       perDate.set(point.date, (perDate.get(point.date) ?? 0) + (Number.isFinite(total) ? total : 0))
@@ -150,11 +152,17 @@ export function artworkByRelease(releases: ApiArtworkRelease[]): Map<string, str
   return artworks
 }
 
+/** The artist names of an answer's track; anything but a list of names reads as none. */
+function artistNames(artists: unknown): string[] {
+  if (!Array.isArray(artists)) return []
+  return artists.filter((name) => typeof name === 'string' || typeof name === 'number').map(String)
+}
+
 export function toTrackRows(tracks: ApiTrack[], artworks: Map<string, string | null>): TrackRow[] {
   return tracks.map((track) => ({
     id: track.id,
     name: track.name,
-    artists: track.artists,
+    artists: artistNames(track.artists),
     releaseId: track.releaseId,
     quantity: quantityText(track.quantity),
     artwork: artworks.get(String(track.releaseId)) ?? null,
@@ -214,7 +222,9 @@ export function toPlaylistRows(playlists: ApiPlaylist[]): PlaylistRow[] {
   return playlists.map((playlist) => ({
     name: playlist.name,
     curator: playlist.curator,
-    tracks: Array.isArray(playlist.tracks) ? playlist.tracks : [],
+    tracks: (Array.isArray(playlist.tracks) ? (playlist.tracks as unknown[]) : [])
+      .filter((track): track is ApiPlaylistTrack => typeof track === 'object' && track !== null)
+      .map((track) => ({ ...track, artists: artistNames(track.artists) })),
     quantity: quantityText(playlist.quantity),
     store: storeIcon(playlist.store),
   }))

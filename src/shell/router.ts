@@ -26,12 +26,12 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'analytics/filter',
         name: 'AnalyticsFilters',
-        component: () => import('@/analytics/AnalyticsFilters.vue'),
+        component: () => import('@/analytics/FilterPage.vue'),
       },
       {
         path: 'analytics/filter/:filterType',
         name: 'AnalyticsFilterType',
-        component: () => import('@/analytics/AnalyticsFilterType.vue'),
+        component: () => import('@/analytics/FilterPageDetails.vue'),
       },
       { path: 'releases', name: 'Releases', component: () => import('@/releases/ReleasesTab.vue') },
       { path: 'account', name: 'Account', component: () => import('@/account/AccountTab.vue') },

@@ -14,8 +14,8 @@ export const STREAMS_CHART_OFFSET = 385
 export const TOOLTIP_POSITION = 'veltoTop'
 
 /** The service writes days as "yyyy-MM-dd"; they are read as local calendar days. */
-export function dayTime(date: string): number {
-  return parseISO(date).getTime()
+export function dayTime(date: unknown): number {
+  return typeof date === 'string' ? parseISO(date).getTime() : NaN
 }
 
 /** One point per date, in date order, whatever order the answer gave the dates in. */

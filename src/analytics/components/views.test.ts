@@ -95,6 +95,21 @@ describe('list tab views', () => {
     expect(wrapper.text()).not.toContain('Morning')
   })
 
+  it('lists tracks and playlist songs whose artists are missing or malformed, and skips songs that are not songs', async () => {
+    answer('/tracks', [{ ...track(1, 10), artists: undefined }, { ...track(2, 10), artists: 'Kai' }])
+    server.use(http.get(RELEASES_URL, () => HttpResponse.json([])))
+    const tracks = show(AnalyticsTabTracks)
+    await flushPromises()
+    expect(tracks.findAll('.analytics-tracks__row').map((row) => row.find('.analytics-grid__sub').text())).toEqual(['by:', 'by:'])
+
+    const odd = { ...playlist('Morning', 2), tracks: [null, { id: 1, name: 'Song', artists: 'Kai' }, { id: 2, name: 'Duet', artists: ['Kai', 'Kai'] }] }
+    answer('/playlists', [odd])
+    const playlists = show(AnalyticsTabPlaylists)
+    await flushPromises()
+    expect(playlists.find('.analytics-playlist__entry .analytics-grid__sub').text()).toBe('2 Tracks')
+    expect(playlists.findAll('.analytics-playlist__track').map((song) => song.text())).toEqual(['Song', 'DuetKaiKai'])
+  })
+
   it('shows shares too small to compute as "< 0.1%"', async () => {
     answer('/stores', [
       { id: 1, name: 'Spotify', quantity: 0 },
@@ -126,6 +141,14 @@ describe('chart tab views', () => {
     await vi.waitFor(() => expect(wrapper.find('line-chart-stub').exists()).toBe(true))
     wrapper.unmount()
     expect(useAnalyticsStore().chartData.size).toBe(0)
+  })
+
+  it('streams: days that cannot be placed are left out, and with none left the empty state shows', async () => {
+    answer('/trends/stores/stream', { total: 5, data: [{ series: [{ total: 2 }, { date: 7, total: 1 }, { date: 'soon', total: 2 }] }] })
+    const wrapper = show(AnalyticsTabStreams)
+    await flushPromises()
+    expect(wrapper.text()).toContain(NOTHING)
+    expect(wrapper.find('line-chart-stub').exists()).toBe(false)
   })
 
   it('streams: an answer without dates shows the empty state', async () => {
