@@ -5,7 +5,8 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 export async function prepareNativeChrome(): Promise<void> {
   await Promise.all([
     StatusBar.setOverlaysWebView({ overlay: true }),
-    StatusBar.setStyle({ style: Style.Dark }),
+    // Dark text: the status bar lies over the white strip at the top of the pages.
+    StatusBar.setStyle({ style: Style.Light }),
     StatusBar.setBackgroundColor({ color: '#080727' }),
     SplashScreen.show({ showDuration: 3000, autoHide: false }),
   ])
