@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { dashboardRequests } from '@/core/endpoints'
+import { lane } from '@/core/newestRequest'
 import { requestPasswordReset } from '@/core/session'
 
 export interface ProfileStatistics {
@@ -81,8 +82,8 @@ export function profileUpdate(firstName: string, lastName: string, subscribed: b
   }
 }
 
-export async function fetchProfile(): Promise<unknown> {
-  const { data } = await dashboardRequests.profile()
+export async function fetchProfile(signal?: AbortSignal): Promise<unknown> {
+  const { data } = await dashboardRequests.profile(signal)
   return data
 }
 
@@ -103,12 +104,8 @@ function isFilled(name: string | null | undefined): boolean {
   return typeof name === 'string' && name !== ''
 }
 
-let signIns = 0
-
 export const useProfileStore = defineStore('profile', {
   state: () => ({
-    // Every reset (a sign-out) starts a new one; an answer asked for before it belongs to the account that left.
-    signIn: ++signIns,
     // Empty until the first answer arrives.
     profile: {} as Partial<Profile>,
     isFirstLogin: false,
@@ -130,31 +127,36 @@ export const useProfileStore = defineStore('profile', {
       this.isEditableLastName = isFilled(this.profile.lastName)
     },
 
-    async getProfileData(): Promise<Profile> {
-      const signIn = this.signIn
-      const profile = toProfile(await fetchProfile())
-      if (signIn !== this.signIn) return profile
-      this.profile = profile
-      this.recomputeNameFlags()
-      return profile
+    /** Sign-out cancels the read, so an answer for the account that left never fills the record. */
+    async getProfileData(): Promise<Partial<Profile>> {
+      await lane(this, 'profile').run(async (turn) => {
+        const profile = toProfile(await fetchProfile(turn.signal))
+        if (!turn.current) return
+        this.profile = profile
+        this.recomputeNameFlags()
+      })
+      return this.profile
     },
 
     /** Reads the profile once per sign-in; later calls answer from memory. */
     async refreshProfileData(): Promise<Partial<Profile>> {
-      const signIn = this.signIn
-      if (!this.isProfileDataLoaded) await this.getProfileData()
-      if (signIn !== this.signIn) return this.profile
-      this.recomputeNameFlags()
-      this.isProfileDataLoaded = true
+      await lane(this, 'first profile').run(async (turn) => {
+        if (!this.isProfileDataLoaded) await this.getProfileData()
+        if (!turn.current) return
+        this.recomputeNameFlags()
+        this.isProfileDataLoaded = true
+      })
       return this.profile
     },
 
     /** The mailing choice is whatever the record holds now; the name locks keep their values until the next load. */
     async updateProfile(firstName: string, lastName: string): Promise<void> {
-      const signIn = this.signIn
       const update = profileUpdate(firstName, lastName, this.profile.isSubscribedToMailingList === true)
-      const profile = toProfile(await putProfile(update))
-      if (signIn === this.signIn) this.profile = profile
+      // The change is sent whatever happens next; only its answer is dropped after a sign-out.
+      await lane(this, 'update').run(async (turn) => {
+        const profile = toProfile(await putProfile(update))
+        if (turn.current) this.profile = profile
+      })
     },
 
     async changePassword(): Promise<void> {

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { dashboardRequests, trendsRequests } from '@/core/endpoints'
 import { AnalyticsTab, type FilterCategory } from '@/core/enums'
 import { formatNumber } from '@/core/format'
+import { lane } from '@/core/newestRequest'
 import { fetchReleasesPage, PAGE_SIZE } from '@/releases/store'
 import {
   artworkByRelease,
@@ -41,9 +42,6 @@ export type AnalyticsPeriod = 7 | 30 | 90 | 365
 
 export const DEFAULT_PERIOD = 7
 
-/** The filter-values request whose answer may still be shown; an older answer is for a list no longer browsed. */
-let filterDataRequest = 0
-
 export const useAnalyticsStore = defineStore('analytics', {
   state: () => ({
     activeAnalyticType: AnalyticsTab.StreamsTab as AnalyticsTab,
@@ -60,6 +58,11 @@ export const useAnalyticsStore = defineStore('analytics', {
     countries: [] as CountryRow[],
     pieChartData: {} as PieChartData,
     columnChartData: [] as ColumnSeries[],
+    /** True while the figure of `totalStreams` is being asked for; the title then shows no figure. */
+    isTotalStreamsLoading: false,
+    // The query (period and filter) the tracks and playlists on show answer; an empty answer keeps them only for it.
+    tracksQuery: '',
+    playlistsQuery: '',
   }),
 
   getters: {
@@ -86,9 +89,19 @@ export const useAnalyticsStore = defineStore('analytics', {
       await this.refreshAnalytic()
     },
 
-    async refreshAnalytic() {
+    /**
+     * Only the newest refresh goes on past its release check: after a quick change of period, tab or filter the
+     * older refresh stops there, and its callers wait for the newest one instead.
+     */
+    refreshAnalytic(): Promise<void> {
       this.totalStreams = 0
-      await this.getReleasesInfo()
+      return lane(this, 'refresh').run(async (turn) => {
+        await this.getReleasesInfo(turn.signal)
+        if (turn.current) await this.loadActiveTab()
+      })
+    },
+
+    loadActiveTab(): Promise<void> {
       switch (this.activeAnalyticType) {
         case AnalyticsTab.TracksTab:
           return this.getTracksData()
@@ -107,9 +120,9 @@ export const useAnalyticsStore = defineStore('analytics', {
     },
 
     /** An account whose first page of releases is empty has nothing to analyse; finding releases never leaves "no-data". */
-    async getReleasesInfo() {
-      const firstPage = await fetchReleasesPage(1, PAGE_SIZE)
-      if (firstPage.length === 0) this.activeAnalyticType = AnalyticsTab.NoDataTab
+    async getReleasesInfo(signal?: AbortSignal) {
+      const firstPage = await fetchReleasesPage(1, PAGE_SIZE, signal)
+      if (firstPage.length === 0 && signal?.aborted !== true) this.activeAnalyticType = AnalyticsTab.NoDataTab
     },
 
     /**
@@ -118,12 +131,15 @@ export const useAnalyticsStore = defineStore('analytics', {
      */
     getFilterData(type: string): void {
       this.filters = []
-      const request = ++filterDataRequest
-      if (!isFilterType(type)) return
-      trendsRequests
-        .filterType(type as FilterCategory | 'labels')
-        .then(({ data }) => {
-          if (request === filterDataRequest) this.filters = asList<ApiFilterValue>(data, 'filter values').map(toFilterValue)
+      const values = lane(this, 'filter values')
+      if (!isFilterType(type)) {
+        values.cancel()
+        return
+      }
+      values
+        .run(async (turn) => {
+          const { data } = await trendsRequests.filterType(type as FilterCategory | 'labels', turn.signal)
+          if (turn.current) this.filters = asList<ApiFilterValue>(data, 'filter values').map(toFilterValue)
         })
         .catch(() => undefined)
     },
@@ -149,45 +165,87 @@ export const useAnalyticsStore = defineStore('analytics', {
       return dateWindow(this.activeAnalyticPeriod)
     },
 
-    async getStreamsData() {
-      const { data } = await trendsRequests.streams<ApiStreams>(this.activeAnalyticPeriod, this.filterUrl)
-      const perDate = streamsPerDate(data)
-      this.totalStreams = Number(data.total) || 0
-      this.chartData = perDate
+    /**
+     * Each tab's data has its own lane: the screen's refresh and the tab view's own load may ask for the same
+     * figures at once, and a load for an earlier period or filter never writes over a later one.
+     */
+    getStreamsData(): Promise<void> {
+      this.totalStreams = 0
+      this.isTotalStreamsLoading = true
+      return lane(this, AnalyticsTab.StreamsTab).run(async (turn) => {
+        try {
+          const { data } = await trendsRequests.streams<ApiStreams>(this.activeAnalyticPeriod, this.filterUrl, turn.signal)
+          if (!turn.current) return
+          const perDate = streamsPerDate(data)
+          this.totalStreams = Number(data.total) || 0
+          this.chartData = perDate
+        } finally {
+          if (turn.current) this.isTotalStreamsLoading = false
+        }
+      })
     },
 
-    async getTracksData() {
-      const { data } = await trendsRequests.tracks<ApiTrack[]>(this.calculateDurationDate(), this.filterUrl)
-      const tracks = asList<ApiTrack>(data, 'tracks')
-      // An empty answer keeps the tracks already shown.
-      if (tracks.length === 0) return
-      const artworks = await dashboardRequests.artworks<ApiArtworkRelease[]>(artworkQuery(tracks))
-      this.tracks = toTrackRows(tracks, artworkByRelease(asList<ApiArtworkRelease>(artworks.data, 'artworks')))
+    getTracksData(): Promise<void> {
+      const query = this.tabQuery()
+      return lane(this, AnalyticsTab.TracksTab).run(async (turn) => {
+        const { data } = await trendsRequests.tracks<ApiTrack[]>(this.calculateDurationDate(), this.filterUrl, turn.signal)
+        const tracks = asList<ApiTrack>(data, 'tracks')
+        if (!turn.current) return
+        // An empty answer keeps the tracks already shown, unless they answer another period or filter.
+        if (tracks.length === 0) {
+          if (query !== this.tracksQuery) this.$patch({ tracks: [], tracksQuery: query })
+          return
+        }
+        const artworks = await dashboardRequests.artworks<ApiArtworkRelease[]>(artworkQuery(tracks), turn.signal)
+        const rows = toTrackRows(tracks, artworkByRelease(asList<ApiArtworkRelease>(artworks.data, 'artworks')))
+        if (turn.current) this.$patch({ tracks: rows, tracksQuery: query })
+      })
     },
 
-    async getStoresData() {
-      const { data } = await trendsRequests.stores<ApiStore[]>(this.calculateDurationDate(), this.filterUrl)
-      this.stores = toStoreRows(asList<ApiStore>(data, 'stores'))
+    getStoresData(): Promise<void> {
+      return lane(this, AnalyticsTab.StoresTab).run(async (turn) => {
+        const { data } = await trendsRequests.stores<ApiStore[]>(this.calculateDurationDate(), this.filterUrl, turn.signal)
+        const stores = toStoreRows(asList<ApiStore>(data, 'stores'))
+        if (turn.current) this.stores = stores
+      })
     },
 
-    async getPlaylistsData() {
-      const { data } = await trendsRequests.playlists<ApiPlaylist[]>(this.calculateDurationDate(), this.filterUrl)
-      const playlists = asList<ApiPlaylist>(data, 'playlists')
-      // An empty answer keeps the playlists already shown.
-      if (playlists.length === 0) return
-      this.playlists = toPlaylistRows(playlists)
+    getPlaylistsData(): Promise<void> {
+      const query = this.tabQuery()
+      return lane(this, AnalyticsTab.PlaylistsTab).run(async (turn) => {
+        const { data } = await trendsRequests.playlists<ApiPlaylist[]>(this.calculateDurationDate(), this.filterUrl, turn.signal)
+        const playlists = asList<ApiPlaylist>(data, 'playlists')
+        if (!turn.current) return
+        // An empty answer keeps the playlists already shown, unless they answer another period or filter.
+        if (playlists.length === 0) {
+          if (query !== this.playlistsQuery) this.$patch({ playlists: [], playlistsQuery: query })
+          return
+        }
+        this.$patch({ playlists: toPlaylistRows(playlists), playlistsQuery: query })
+      })
     },
 
-    async getAudienceData() {
-      const { data } = await trendsRequests.audience<ApiAgeRange[]>(this.calculateDurationDate(), this.filterUrl)
-      const audience = toAudience(asList<ApiAgeRange>(data, 'audience'))
-      this.pieChartData = audience.pieChartData
-      this.columnChartData = audience.columnChartData
+    getAudienceData(): Promise<void> {
+      return lane(this, AnalyticsTab.AudienceTab).run(async (turn) => {
+        const { data } = await trendsRequests.audience<ApiAgeRange[]>(this.calculateDurationDate(), this.filterUrl, turn.signal)
+        const audience = toAudience(asList<ApiAgeRange>(data, 'audience'))
+        if (!turn.current) return
+        this.pieChartData = audience.pieChartData
+        this.columnChartData = audience.columnChartData
+      })
     },
 
-    async getCountriesData() {
-      const { data } = await trendsRequests.countries<ApiCountry[]>(this.calculateDurationDate(), this.filterUrl)
-      this.countries = toCountryRows(asList<ApiCountry>(data, 'countries'))
+    getCountriesData(): Promise<void> {
+      return lane(this, AnalyticsTab.Location).run(async (turn) => {
+        const { data } = await trendsRequests.countries<ApiCountry[]>(this.calculateDurationDate(), this.filterUrl, turn.signal)
+        const countries = toCountryRows(asList<ApiCountry>(data, 'countries'))
+        if (turn.current) this.countries = countries
+      })
+    },
+
+    /** What a tab's list answers: the period and the filter part it was asked with. */
+    tabQuery(): string {
+      return `${this.activeAnalyticPeriod}|${this.filterUrl}`
     },
   },
 })

@@ -31,9 +31,9 @@ export const authRequests = {
 }
 
 export const dashboardRequests = {
-  profile: <T = unknown>(): Answer<T> => dashboardApi.get<T>('/me/profile'),
-  releases: <T = unknown>(params: Record<string, string | number>): Answer<T> =>
-    dashboardApi.get<T>('/me/releases/music', { params }),
+  profile: <T = unknown>(signal?: AbortSignal): Answer<T> => dashboardApi.get<T>('/me/profile', { signal }),
+  releases: <T = unknown>(params: Record<string, string | number>, signal?: AbortSignal): Answer<T> =>
+    dashboardApi.get<T>('/me/releases/music', { params, signal }),
   release: <T = unknown>(id: string | number): Answer<T> =>
     dashboardApi.get<T>(`/me/releases/music/${segment(id)}`),
   completedReleaseWithArtwork: <T = unknown>(query: string): Answer<T> =>
@@ -50,7 +50,8 @@ export const dashboardRequests = {
   subscription: <T = unknown>(): Answer<T> => dashboardApi.get<T>('/me/subscription'),
   artists: <T = unknown>(): Answer<T> => dashboardApi.get<T>('/me/artists'),
   /** `query` begins with "?". */
-  artworks: <T = unknown>(query: string): Answer<T> => dashboardApi.get<T>(`/me/releases/music${query}`),
+  artworks: <T = unknown>(query: string, signal?: AbortSignal): Answer<T> =>
+    dashboardApi.get<T>(`/me/releases/music${query}`, { signal }),
 }
 
 export const payoutsRequests = {
@@ -72,19 +73,20 @@ export const payoutsRequests = {
 }
 
 export const trendsRequests = {
-  streams: <T = unknown>(days: number, filter?: string): Answer<T> =>
-    trendsApi.get<T>(withQuery('/trends/stores/stream', `days=${segment(days)}`, filter)),
-  stores: <T = unknown>(query: string, filter?: string): Answer<T> =>
-    trendsApi.get<T>(withQuery('/stores', 'type=stream', query, filter)),
-  playlists: <T = unknown>(query: string, filter?: string): Answer<T> =>
-    trendsApi.get<T>(withQuery('/playlists', query, filter)),
-  audience: <T = unknown>(query: string, filter?: string): Answer<T> =>
-    trendsApi.get<T>(withQuery('/audience', query, filter)),
-  tracks: <T = unknown>(query: string, filter?: string): Answer<T> =>
-    trendsApi.get<T>(withQuery('/tracks', 'limit=10', 'type=stream', query, filter)),
-  countries: <T = unknown>(query: string, filter?: string): Answer<T> =>
-    trendsApi.get<T>(withQuery('/countries', query, filter, 'limit=50')),
-  filterType: <T = unknown>(type: FilterCategory | 'labels'): Answer<T> => trendsApi.get<T>(`/${segment(type)}`),
+  streams: <T = unknown>(days: number, filter?: string, signal?: AbortSignal): Answer<T> =>
+    trendsApi.get<T>(withQuery('/trends/stores/stream', `days=${segment(days)}`, filter), { signal }),
+  stores: <T = unknown>(query: string, filter?: string, signal?: AbortSignal): Answer<T> =>
+    trendsApi.get<T>(withQuery('/stores', 'type=stream', query, filter), { signal }),
+  playlists: <T = unknown>(query: string, filter?: string, signal?: AbortSignal): Answer<T> =>
+    trendsApi.get<T>(withQuery('/playlists', query, filter), { signal }),
+  audience: <T = unknown>(query: string, filter?: string, signal?: AbortSignal): Answer<T> =>
+    trendsApi.get<T>(withQuery('/audience', query, filter), { signal }),
+  tracks: <T = unknown>(query: string, filter?: string, signal?: AbortSignal): Answer<T> =>
+    trendsApi.get<T>(withQuery('/tracks', 'limit=10', 'type=stream', query, filter), { signal }),
+  countries: <T = unknown>(query: string, filter?: string, signal?: AbortSignal): Answer<T> =>
+    trendsApi.get<T>(withQuery('/countries', query, filter, 'limit=50'), { signal }),
+  filterType: <T = unknown>(type: FilterCategory | 'labels', signal?: AbortSignal): Answer<T> =>
+    trendsApi.get<T>(`/${segment(type)}`, { signal }),
   mostPopularStore: <T = unknown>(): Answer<T> => trendsApi.get<T>('/trends/stores/stream?days=7'),
   mostPopularPlaylist: <T = unknown>(query: string): Answer<T> =>
     trendsApi.get<T>(withQuery('/playlists', 'limit=1', query)),

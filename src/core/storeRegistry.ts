@@ -1,4 +1,5 @@
 import type { PiniaPluginContext, Store } from 'pinia'
+import { cancelRequests } from './newestRequest'
 
 const KEPT_STORES = new Set(['settings'])
 
@@ -11,7 +12,12 @@ export function storeRegistry() {
   return {
     plugin,
     resetAll(): void {
-      for (const [id, store] of created) if (!KEPT_STORES.has(id)) store.$reset()
+      for (const [id, store] of created) {
+        if (KEPT_STORES.has(id)) continue
+        // Answers to what the account that left asked for change nothing any more.
+        cancelRequests(store)
+        store.$reset()
+      }
     },
   }
 }

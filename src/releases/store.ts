@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { dashboardRequests } from '@/core/endpoints'
+import { lane } from '@/core/newestRequest'
 import { toReleaseDetail, toReleaseSummary, type ApiRelease, type ReleaseDetail, type ReleaseSummary } from './records'
 
 export const PAGE_SIZE = 20
@@ -16,8 +17,8 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
-export async function fetchReleasesPage(page: number, perPage: number): Promise<ApiRelease[]> {
-  const { data } = await dashboardRequests.releases({ page, perPage })
+export async function fetchReleasesPage(page: number, perPage: number, signal?: AbortSignal): Promise<ApiRelease[]> {
+  const { data } = await dashboardRequests.releases({ page, perPage }, signal)
   return asReleaseList(data)
 }
 
@@ -50,24 +51,6 @@ export async function fetchAnyReleaseArtwork(): Promise<string | null> {
   return firstArtwork(data)
 }
 
-interface PageLoad {
-  generation: number
-  promise: Promise<void>
-}
-
-/**
- * The page load under way for each store. Kept outside the state: it is bookkeeping, not something to show,
- * and a reset must not forget a load that is still travelling.
- */
-const pageLoads = new WeakMap<object, PageLoad>()
-let generations = 0
-
-/** An overtaken load settles with the load of the newer list, if one is under way. */
-function newerLoad(store: object, generation: number): Promise<void> {
-  const newer = pageLoads.get(store)
-  return newer && newer.generation !== generation ? newer.promise : Promise.resolve()
-}
-
 export const useReleasesStore = defineStore('releases', {
   state: () => ({
     releases: [] as ReleaseSummary[],
@@ -75,8 +58,6 @@ export const useReleasesStore = defineStore('releases', {
     reachedEnd: false,
     bannerImage: null as string | null,
     waitingForBanner: false,
-    // Every reset starts a new list; an answer meant for an older list is dropped.
-    generation: ++generations,
   }),
 
   actions: {
@@ -86,37 +67,30 @@ export const useReleasesStore = defineStore('releases', {
      */
     addReleases(): Promise<void> {
       if (this.reachedEnd) return Promise.resolve()
-      const running = pageLoads.get(this)
-      if (running && running.generation === this.generation) return running.promise
+      const pages = lane(this, 'pages')
+      const running = pages.pending
+      if (running) return running
 
-      const generation = this.generation
       const page = this.page
-      const load = async (): Promise<void> => {
+      return pages.run(async (turn) => {
         let rows: ReleaseSummary[]
         try {
           // An answer that cannot be read fails like a failed request: nothing changes, and the page is asked again.
-          rows = (await fetchReleasesPage(page, PAGE_SIZE)).map(toReleaseSummary)
+          rows = (await fetchReleasesPage(page, PAGE_SIZE, turn.signal)).map(toReleaseSummary)
         } catch (error) {
-          if (generation !== this.generation) return newerLoad(this, generation)
           throw messageOf(error)
         }
-        if (generation !== this.generation) return newerLoad(this, generation)
+        if (!turn.current) return
         if (rows.length < PAGE_SIZE) this.reachedEnd = true
         this.releases.push(...rows)
         this.page = page + 1
-      }
-      const promise = load()
-      const entry = { generation, promise }
-      pageLoads.set(this, entry)
-      const settle = () => {
-        if (pageLoads.get(this) === entry) pageLoads.delete(this)
-      }
-      promise.then(settle, settle)
-      return promise
+      })
     },
 
+    /** A new list from page 1: the page of the old list still on its way is dropped and waits for the new one. */
     async refreshReleases(force = false): Promise<void> {
       if (this.reachedEnd && !force) return
+      lane(this, 'pages').cancel()
       this.$reset()
       await this.addReleases()
     },

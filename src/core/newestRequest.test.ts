@@ -1,0 +1,127 @@
+import { delay, http, HttpResponse } from 'msw'
+import { describe, expect, it } from 'vitest'
+import { config } from '@/core/config'
+import { server } from '@/test/msw'
+import { cancelRequests, isAbort, lane, NewestRequest } from './newestRequest'
+import { trendsApi } from './http'
+
+/** A request whose answer the test hands over when it likes. */
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes
+    reject = no
+  })
+  return { promise, resolve, reject }
+}
+
+describe('the newest request wins', () => {
+  it.each([
+    ['the older answer arrives last', ['newer', 'older']],
+    ['the older answer arrives first', ['older', 'newer']],
+  ])('only the newest request writes when %s', async (_case, order) => {
+    const requests = new NewestRequest()
+    const answers = { older: deferred<string>(), newer: deferred<string>() }
+    const shown: string[] = []
+    const start = (name: 'older' | 'newer') =>
+      requests.run(async (turn) => {
+        const answer = await answers[name].promise
+        if (turn.current) shown.push(answer)
+      })
+    const older = start('older')
+    const newer = start('newer')
+    for (const name of order) answers[name as 'older' | 'newer'].resolve(name)
+    await Promise.all([older, newer])
+    expect(shown).toEqual(['newer'])
+  })
+
+  it('settles every overtaken request as the newest one settles, success or failure', async () => {
+    const requests = new NewestRequest()
+    const newerAnswer = deferred<void>()
+    const older = requests.run(() => Promise.resolve())
+    const overtaken = requests.run(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    const newest = requests.run(() => newerAnswer.promise)
+    let overtakenDone = false
+    overtaken.catch(() => undefined).finally(() => (overtakenDone = true))
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(overtakenDone).toBe(false)
+    newerAnswer.reject(new Error('trends down'))
+    for (const run of [older, overtaken, newest]) await expect(run).rejects.toThrow('trends down')
+  })
+
+  it('aborts the older request through its signal, and cancel leaves no request current', async () => {
+    const requests = new NewestRequest()
+    const signals: AbortSignal[] = []
+    const hold = deferred<void>()
+    const first = requests.run(async (turn) => {
+      signals.push(turn.signal)
+      await hold.promise
+    })
+    let seenCurrent = true
+    const second = requests.run(async (turn) => {
+      signals.push(turn.signal)
+      await hold.promise
+      seenCurrent = turn.current
+    })
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false])
+    expect(requests.pending).toBe(second)
+    requests.cancel()
+    expect(signals[1].aborted).toBe(true)
+    hold.resolve()
+    await Promise.all([first, second])
+    expect(seenCurrent).toBe(false)
+    expect(requests.pending).toBeUndefined()
+  })
+
+  it('stops the HTTP client waiting for an overtaken answer', async () => {
+    const asked: string[] = []
+    server.use(
+      http.get(`${config.trendsApiHostUrl}/api/v1/countries`, async ({ request }) => {
+        const days = new URL(request.url).searchParams.get('days') ?? ''
+        asked.push(days)
+        if (days === '30') await delay(5000)
+        return HttpResponse.json([{ days }])
+      }),
+    )
+    const requests = new NewestRequest()
+    const shown: unknown[] = []
+    const failures: unknown[] = []
+    const load = (days: number) =>
+      requests.run(async (turn) => {
+        try {
+          const { data } = await trendsApi.get('/countries', { params: { days }, signal: turn.signal })
+          if (turn.current) shown.push(data)
+        } catch (error) {
+          failures.push(error)
+          throw error
+        }
+      })
+    const month = load(30)
+    const year = load(365)
+    const started = Date.now()
+    await Promise.all([month, year])
+    expect(Date.now() - started).toBeLessThan(4000)
+    expect(shown).toEqual([[{ days: '365' }]])
+    expect(failures.every(isAbort)).toBe(true)
+  })
+
+  it('keeps one lane per store and name, and cancels all lanes of a store at once', async () => {
+    const store = {}
+    const other = {}
+    expect(lane(store, 'streams')).toBe(lane(store, 'streams'))
+    expect(lane(store, 'streams')).not.toBe(lane(store, 'tracks'))
+    expect(lane(store, 'streams')).not.toBe(lane(other, 'streams'))
+    const signals: AbortSignal[] = []
+    const hold = deferred<void>()
+    for (const [owner, name] of [[store, 'streams'], [store, 'tracks'], [other, 'streams']] as const) {
+      void lane(owner, name).run(async (turn) => {
+        signals.push(turn.signal)
+        await hold.promise
+      })
+    }
+    cancelRequests(store)
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, true, false])
+    hold.resolve()
+  })
+})
