@@ -45,8 +45,8 @@ export const dashboardRequests = {
   updateProfile: <T = unknown>(body: object): Answer<T> => dashboardApi.put<T>('/me/profile', body),
   avatar: <T = unknown>(form: FormData): Answer<T> =>
     dashboardApi.post<T>('/me/avatar', form, { headers: { 'Content-Type': 'multipart/form-data' } }),
-  accountBalance: <T = unknown>(): Answer<T> => dashboardApi.get<T>('/me/account_balances'),
-  verification: <T = unknown>(): Answer<T> => dashboardApi.get<T>('/me/verification'),
+  accountBalance: <T = unknown>(signal?: AbortSignal): Answer<T> => dashboardApi.get<T>('/me/account_balances', { signal }),
+  verification: <T = unknown>(signal?: AbortSignal): Answer<T> => dashboardApi.get<T>('/me/verification', { signal }),
   subscription: <T = unknown>(): Answer<T> => dashboardApi.get<T>('/me/subscription'),
   artists: <T = unknown>(): Answer<T> => dashboardApi.get<T>('/me/artists'),
   /** `query` begins with "?". */
@@ -55,7 +55,7 @@ export const dashboardRequests = {
 }
 
 export const payoutsRequests = {
-  transactions: <T = unknown>(): Answer<T> => payoutsApi.get<T>('/me/transactions'),
+  transactions: <T = unknown>(signal?: AbortSignal): Answer<T> => payoutsApi.get<T>('/me/transactions', { signal }),
   transaction: <T = unknown>(id: string | number): Answer<T> =>
     payoutsApi.get<T>(`/me/transactions/${segment(id)}`),
   /**
@@ -67,7 +67,7 @@ export const payoutsRequests = {
       headers: { 'Idempotency-Key': idempotencyKey },
       'axios-retry': { retries: 0 },
     }),
-  trolleyStatus: <T = unknown>(): Answer<T> => payoutsApi.get<T>('/me/trolley-status'),
+  trolleyStatus: <T = unknown>(signal?: AbortSignal): Answer<T> => payoutsApi.get<T>('/me/trolley-status', { signal }),
   convertCurrency: <T = unknown>(amount: string | number, currency: string): Answer<T> =>
     payoutsApi.get<T>('/currency/convert', { params: { amount, currency } }),
 }

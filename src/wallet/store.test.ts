@@ -257,7 +257,7 @@ describe('requesting a payout', () => {
 
   it('splits the total of 1234.56 into £234 and .56 after a payout of 1000', async () => {
     serveWallet()
-    servePayout(() => HttpResponse.json({}, { status: 201 }))
+    servePayout(() => HttpResponse.json({ id: 10 }, { status: 201 }))
     const store = useWalletStore()
     await store.getAccountBalance()
     store.updateRequestedSum('1000')
@@ -284,7 +284,7 @@ describe('requesting a payout', () => {
     const held = new Promise<void>((resolve) => (answer = resolve))
     const sent = servePayout(async () => {
       await held
-      return HttpResponse.json({}, { status: 201 })
+      return HttpResponse.json({ id: 11 }, { status: 201 })
     })
     const store = useWalletStore()
     store.updateRequestedSum('20')
@@ -298,26 +298,104 @@ describe('requesting a payout', () => {
     expect(store.payoutStep).toBe('success')
   })
 
-  it('sends the same key again after a lost answer, and a new one for the next payout', async () => {
-    let lose = true
-    const sent = servePayout(() => (lose ? HttpResponse.error() : HttpResponse.json({}, { status: 201 })))
-    const store = useWalletStore()
-    store.updateRequestedSum('20')
-    store.switchStep(PayoutStep.Approve)
-    await store.requestPayout()
-    expect(useSettingsStore().isAlertVisible).toBe(true)
-    // Going back to the amount and approving again keeps the key of the unanswered payout.
-    store.switchStep(PayoutStep.Request)
-    store.switchStep(PayoutStep.Approve)
-    lose = false
-    await store.requestPayout()
-    expect(sent).toHaveLength(2)
-    expect(sent[0].key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
-    expect(sent[1].key).toBe(sent[0].key)
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+  const UNKNOWN = 'It may have gone through, so please check your withdrawal history before trying again.'
 
+  /** Presses "Withdraw" for `sum` in a new flow, as the sheet does. */
+  async function withdraw(store: ReturnType<typeof useWalletStore>, sum: string): Promise<void> {
     store.switchStep(PayoutStep.Request)
+    store.updateRequestedSum(sum)
     store.switchStep(PayoutStep.Approve)
     await store.requestPayout()
-    expect(sent[2].key).not.toBe(sent[0].key)
+  }
+
+  it.each([
+    { outcome: 'no answer', answer: () => HttpResponse.error(), unknown: true },
+    { outcome: 'a 503', answer: () => HttpResponse.json({ message: 'down' }, { status: 503 }), unknown: true },
+    { outcome: 'a 201 with no transaction', answer: () => HttpResponse.json({ ok: true }, { status: 201 }), unknown: true },
+    { outcome: 'a 201 cut off', answer: () => new HttpResponse('{"id": 4', { status: 201, headers: { 'Content-Type': 'application/json' } }), unknown: true },
+    { outcome: 'a 422 refusal', answer: () => HttpResponse.json({ message: 'Below the minimum' }, { status: 422 }), unknown: false },
+    { outcome: 'a transaction', answer: () => HttpResponse.json({ id: 12 }, { status: 201 }), unknown: false },
+  ])('after $outcome the same sum sends the same key only when the outcome is unknown', async ({ answer, unknown }) => {
+    serveWallet()
+    let first = true
+    const sent = servePayout(() => {
+      if (!first) return HttpResponse.json({ id: 13 }, { status: 201 })
+      first = false
+      return answer()
+    })
+    const store = useWalletStore()
+    store.trolley = { ...TROLLEY, minimumPayoutAmount: 25 }
+    await withdraw(store, '50')
+    await withdraw(store, '50')
+    expect(sent).toHaveLength(2)
+    expect(sent[0].key).toMatch(UUID)
+    expect(sent[1].key === sent[0].key).toBe(unknown)
+  })
+
+  it('tells of an unknown outcome in a plain sentence, lowers nothing and reads the wallet again at once', async () => {
+    const order = serveWallet({ availableBalance: 250, totalBalance: 300, pendingBalance: 0, frozenBalance: 0 })
+    servePayout(() => HttpResponse.json({ status: 'ok' }, { status: 200 }))
+    const store = useWalletStore()
+    store.balance = { availableBalance: 250, totalBalance: 300, pendingBalance: 0, frozenBalance: 0 }
+    await withdraw(store, '100')
+    const settings = useSettingsStore()
+    expect(settings.alertDetails.message).toContain(UNKNOWN)
+    expect(settings.alertDetails.message).not.toMatch(/Network Error|timeout/)
+    expect(store.payoutStep).toBe('approve')
+    expect(store.balance.availableBalance).toBe(250)
+    await vi.waitFor(() => expect(order).toEqual(['history', 'balance', 'verification', 'trolley']))
+  })
+
+  it('gives another sum a new key after an unknown outcome, and for a changed method too', async () => {
+    serveWallet()
+    let lose = true
+    const sent = servePayout(() => (lose ? HttpResponse.error() : HttpResponse.json({ id: 14 }, { status: 201 })))
+    const store = useWalletStore()
+    store.trolley = { ...TROLLEY, minimumPayoutAmount: 25 }
+    await withdraw(store, '50')
+    await withdraw(store, '60')
+    store.trolley = { ...TROLLEY, minimumPayoutAmount: 25, activePayoutMethod: { payoutMethodType: 'paypal', accountInformation: 'maya@velto.test' } }
+    lose = false
+    await withdraw(store, '60')
+    expect(new Set(sent.map((request) => request.key)).size).toBe(3)
+  })
+
+  it('spends the key once the history read after an unknown outcome shows the payout', async () => {
+    let history = [transaction({ id: 1, amount: 500 })]
+    server.use(http.get(`${PAYOUTS}/me/transactions`, () => HttpResponse.json({ data: history })))
+    serveWallet()
+    server.use(http.get(`${PAYOUTS}/me/transactions`, () => HttpResponse.json({ data: history })))
+    let lose = true
+    const sent = servePayout(() => {
+      if (!lose) return HttpResponse.json({ id: 3 }, { status: 201 })
+      // Paid, but the answer never arrives.
+      history = [transaction({ id: 2, amount: 50 }), ...history]
+      return HttpResponse.error()
+    })
+    const store = useWalletStore()
+    await store.getHistory()
+    await withdraw(store, '50')
+    await vi.waitFor(() => expect(store.payouts.map((payout) => payout.id)).toEqual([2, 1]))
+    lose = false
+    await withdraw(store, '50')
+    expect(sent[1].key).not.toBe(sent[0].key)
+    expect(store.payoutStep).toBe('success')
+  })
+
+  it('shows the sum that was sent on the success step, not one typed while it travelled', async () => {
+    let answer = () => {}
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    servePayout(async () => {
+      await held
+      return HttpResponse.json({ id: 15 }, { status: 201 })
+    })
+    const store = useWalletStore()
+    store.updateRequestedSum('150')
+    const payout = store.requestPayout()
+    store.updateRequestedSum('300')
+    answer()
+    await payout
+    expect(store.formattedSentSum).toBe('150.00')
   })
 })

@@ -2,6 +2,7 @@ import { isAxiosError } from 'axios'
 import { defineStore } from 'pinia'
 import { dashboardRequests, payoutsRequests } from '@/core/endpoints'
 import { formatMoney } from '@/core/format'
+import { lane } from '@/core/newestRequest'
 import { useSettingsStore } from '@/core/settings'
 import {
   CONVERSION_LIMIT,
@@ -21,6 +22,15 @@ import {
   type TrolleyStatus,
   type Verification,
 } from './records'
+import {
+  failureOutcome,
+  isTransactionBody,
+  keyAfter,
+  payoutKeyFor,
+  UNKNOWN_OUTCOME_MESSAGE,
+  type HeldPayoutKey,
+  type PayoutOutcome,
+} from './payoutKey'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -28,16 +38,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function emptyBalance(): AccountBalance {
   return { availableBalance: 0, totalBalance: 0, pendingBalance: 0, frozenBalance: 0 }
-}
-
-/** A fresh key for one payout: the service pays a key at most once. */
-export function newIdempotencyKey(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  bytes[6] = (bytes[6] & 0x0f) | 0x40
-  bytes[8] = (bytes[8] & 0x3f) | 0x80
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
 /** The text the payment-failure alert shows for a failed payout request. */
@@ -48,6 +48,12 @@ export function payoutFailureMessage(error: unknown): string {
   const ownMessage = error instanceof Error ? error.message : ''
   if (isAxiosError(error) || ownMessage !== '') return ownMessage
   return String(error)
+}
+
+/** The payout method a payout goes to, as part of what makes one payout intent. */
+function payoutMethodOf(trolley: TrolleyStatus): string {
+  const method = trolley.activePayoutMethod
+  return `${method?.payoutMethodType ?? ''}|${method?.accountInformation ?? ''}`
 }
 
 function money(value: unknown): string {
@@ -66,9 +72,11 @@ export const useWalletStore = defineStore('wallet', {
     payoutStep: PayoutStep.Request as PayoutStep,
     requestedSum: '',
     isWalletDataReady: false,
-    // The key of the payout being approved; kept across presses until one succeeds.
-    payoutKey: '',
+    // The key of the last payout whose outcome is not known; any other payout gets a new one.
+    payoutKey: null as HeldPayoutKey | null,
     isPayoutInProgress: false,
+    // The sum the last accepted payout sent, as the success step shows it.
+    sentSum: '',
   }),
 
   getters: {
@@ -93,20 +101,27 @@ export const useWalletStore = defineStore('wallet', {
     availableBalance: (state) => money(state.balance.availableBalance),
     pendingBalance: (state) => money(state.balance.frozenBalance),
     formattedRequestedSum: (state) => twoDecimals(state.requestedSum),
+    formattedSentSum: (state) => twoDecimals(state.sentSum),
   },
 
   actions: {
-    /** The four reads strictly one after another; the wallet is ready only after the fourth answer. */
-    async getWalletInformation(): Promise<void> {
-      await this.getHistory()
-      await this.getAccountBalance()
-      await this.getVerification()
-      await this.getTrolley()
-      this.isWalletDataReady = true
+    /**
+     * The four reads strictly one after another; the wallet is ready only after the fourth answer. A newer wallet
+     * read (a pull, a visit, the read after a payout) stops an older one before its next step.
+     */
+    getWalletInformation(): Promise<void> {
+      return lane(this, 'wallet').run(async (turn) => {
+        for (const read of [this.getHistory, this.getAccountBalance, this.getVerification, this.getTrolley]) {
+          if (!turn.current) return
+          await read.call(this, turn.signal)
+        }
+        if (turn.current) this.isWalletDataReady = true
+      })
     },
 
-    async getHistory(): Promise<void> {
-      const { data } = await payoutsRequests.transactions()
+    async getHistory(signal?: AbortSignal): Promise<void> {
+      const { data } = await payoutsRequests.transactions(signal)
+      if (signal?.aborted === true) return
       if (isRecord(data) && Array.isArray(data.data)) {
         this.payouts = (data.data as unknown[]).filter(isRecord).map((record) => normaliseTransaction(record as Transaction))
       }
@@ -122,20 +137,23 @@ export const useWalletStore = defineStore('wallet', {
       this.activeWalletTab = tab
     },
 
-    async getAccountBalance(): Promise<void> {
-      const { data } = await dashboardRequests.accountBalance()
+    async getAccountBalance(signal?: AbortSignal): Promise<void> {
+      const { data } = await dashboardRequests.accountBalance(signal)
+      if (signal?.aborted === true) return
       if (!isRecord(data)) throw new TypeError('The balance answer is not a record')
       this.balance = data as unknown as AccountBalance
     },
 
-    async getVerification(): Promise<void> {
-      const { data } = await dashboardRequests.verification()
+    async getVerification(signal?: AbortSignal): Promise<void> {
+      const { data } = await dashboardRequests.verification(signal)
+      if (signal?.aborted === true) return
       if (!isRecord(data)) throw new TypeError('The verification answer is not a record')
       this.verification = data as Verification
     },
 
-    async getTrolley(): Promise<void> {
-      const { data } = await payoutsRequests.trolleyStatus()
+    async getTrolley(signal?: AbortSignal): Promise<void> {
+      const { data } = await payoutsRequests.trolleyStatus(signal)
+      if (signal?.aborted === true) return
       if (!isRecord(data)) throw new TypeError('The payout provider answer is not a record')
       const { minimumPayoutAmount: sent, ...rest } = data as Omit<TrolleyStatus, 'minimumPayoutAmount'> & { minimumPayoutAmount?: unknown }
       // A minimum that is null, empty or not a number counts as missing, so no amount passes.
@@ -156,8 +174,6 @@ export const useWalletStore = defineStore('wallet', {
     },
 
     switchStep(step: PayoutStep) {
-      // One key per payout being approved: pressing again after a lost answer reuses it, so it cannot pay twice.
-      if (step === PayoutStep.Approve && this.payoutKey === '') this.payoutKey = newIdempotencyKey()
       this.payoutStep = step
     },
 
@@ -165,32 +181,72 @@ export const useWalletStore = defineStore('wallet', {
       this.requestedSum = twoDecimals(typed)
     },
 
-    /** Resolves when the outcome is in the state; a press while a payout is under way sends nothing. */
+    /**
+     * Resolves when the outcome is in the state; a press while a payout is under way sends nothing. The key
+     * follows the payout intent (sum and method): the same intent after an unknown outcome sends the same key, so
+     * the service can never pay it twice; another sum, or anything after a known outcome, gets a new key.
+     */
     async requestPayout(): Promise<void> {
       if (this.isPayoutInProgress) return
       this.isPayoutInProgress = true
-      if (this.payoutKey === '') this.payoutKey = newIdempotencyKey()
-      const amount = Number(this.requestedSum)
-      const body: PayoutRequest = { amount: twoDecimals(amount), type: 'Trolley' }
+      const amount = twoDecimals(Number(this.requestedSum))
+      const held = payoutKeyFor(this.payoutKey, { amount, method: payoutMethodOf(this.trolley) })
+      this.payoutKey = held
+      // The history on show before the request tells a new transaction from one the service already had.
+      const shownIds = new Set(this.payouts.map((payout) => String(payout.id)))
+      const body: PayoutRequest = { amount, type: 'Trolley' }
+      let outcome: PayoutOutcome
+      let failure: unknown
+      let transactionId = ''
       try {
-        await payoutsRequests.addTransaction(body, this.payoutKey)
+        const { data } = await payoutsRequests.addTransaction(body, held.key)
+        outcome = isTransactionBody(data) ? 'paid' : 'unknown'
+        if (isTransactionBody(data)) transactionId = String(data.id)
+      } catch (error) {
+        outcome = failureOutcome(error)
+        failure = error
+      }
+      this.payoutKey = keyAfter(held, outcome)
+      this.isPayoutInProgress = false
+      if (outcome === 'paid') this.acceptPayout(Number(amount), !shownIds.has(transactionId))
+      else if (outcome === 'refused') useSettingsStore().setPaymentErrorAlert(payoutFailureMessage(failure))
+      else await this.checkUnknownPayout(held, shownIds)
+    },
+
+    acceptPayout(amount: number, isNew: boolean) {
+      // A payout the history already shows is in the balances already; only a new one lowers them.
+      if (isNew) {
         this.balance = {
           ...this.balance,
           totalBalance: (Number(this.balance.totalBalance) || 0) - amount,
           availableBalance: (Number(this.balance.availableBalance) || 0) - amount,
         }
-        this.payoutKey = ''
-        setTimeout(() => {
-          this.getWalletInformation().catch(() => {
-            // The figures shown stay until the next load.
-          })
-        }, RELOAD_AFTER_PAYOUT_MS)
-        this.payoutStep = PayoutStep.Success
-      } catch (error) {
-        useSettingsStore().setPaymentErrorAlert(payoutFailureMessage(error))
-      } finally {
-        this.isPayoutInProgress = false
       }
+      this.sentSum = twoDecimals(amount)
+      setTimeout(() => {
+        this.getWalletInformation().catch(() => {
+          // The figures shown stay until the next load.
+        })
+      }, RELOAD_AFTER_PAYOUT_MS)
+      this.payoutStep = PayoutStep.Success
+    },
+
+    /**
+     * The payout may have gone through: say so, and read the wallet again at once. A transaction of that sum that
+     * was not in the history before settles the outcome, so the key is spent and the next payout is a new one.
+     */
+    async checkUnknownPayout(held: HeldPayoutKey, shownIds: Set<string>): Promise<void> {
+      useSettingsStore().setPaymentErrorAlert(UNKNOWN_OUTCOME_MESSAGE)
+      try {
+        await this.getWalletInformation()
+      } catch {
+        // Still unknown: the key stays for the same payout.
+        return
+      }
+      const arrived = this.payouts.some(
+        (payout) => !shownIds.has(String(payout.id)) && twoDecimals(Number(payout.amount)) === held.intent.amount,
+      )
+      if (arrived && this.payoutKey === held) this.payoutKey = null
     },
   },
 })
