@@ -374,7 +374,7 @@ describe('requesting a payout', () => {
       return HttpResponse.error()
     })
     const store = useWalletStore()
-    await store.getHistory()
+    await store.getWalletInformation()
     await withdraw(store, '50')
     await vi.waitFor(() => expect(store.payouts.map((payout) => payout.id)).toEqual([2, 1]))
     lose = false

@@ -246,7 +246,7 @@ export const useWalletStore = defineStore('wallet', {
       const arrived = this.payouts.some(
         (payout) => !shownIds.has(String(payout.id)) && twoDecimals(Number(payout.amount)) === held.intent.amount,
       )
-      if (arrived && this.payoutKey === held) this.payoutKey = null
+      if (arrived && this.payoutKey?.key === held.key) this.payoutKey = null
     },
   },
 })
