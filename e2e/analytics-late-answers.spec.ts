@@ -1,0 +1,187 @@
+import type { Page, Request } from '@playwright/test'
+import { test, expect, HOSTS, services } from './fixtures'
+
+const panel = (page: Page) => page.locator('.analytics-tab-container__panel')
+const title = (page: Page) => panel(page).getByRole('heading', { level: 1 })
+const period = (page: Page, caption: string) => panel(page).locator('.analytics-period-list ion-button').filter({ hasText: caption })
+const activePeriod = (page: Page) => page.locator('.analytics-period-list__button--active')
+const analyticsTab = (page: Page, id: string) => page.locator(`[data-analytics-tab="${id}"]`)
+/** The page on show; Ionic keeps the pages behind it in the document, hidden. */
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+
+/** What the trends service answers the demo account for `path`. */
+async function trends<T>(path: string): Promise<T> {
+  const { token } = await services.token('demo@velto.test')
+  const answer = await fetch(`${HOSTS.trends}/api/v1${path}`, { headers: { Authorization: `Bearer ${token}` } })
+  return (await answer.json()) as T
+}
+
+const streamsTitle = async (query: string) =>
+  `Streams : ${(await trends<{ total: number }>(`/trends/stores/stream?${query}`)).total.toLocaleString('en-US')}`
+
+/**
+ * Holds the answers to the requests whose address matches until `release()`; `settled()` tells when the page has
+ * had every held answer, or has given up the request itself.
+ */
+async function holdAnswers(page: Page, matches: (url: URL) => boolean) {
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  const held = new Set<Request>()
+  let open = 0
+  await page.route(matches, async (route) => {
+    held.add(route.request())
+    open += 1
+    const response = await route.fetch()
+    await released
+    // A request the page has dropped meanwhile cannot be answered any more.
+    await route.fulfill({ response }).catch(() => undefined)
+  })
+  const done = (request: Request) => {
+    if (held.has(request)) open -= 1
+  }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return {
+    release,
+    count: () => held.size,
+    /** True once every held request has been answered or dropped, and the page has run what followed. */
+    settled: async () => {
+      if (open > 0) return false
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+      return true
+    },
+  }
+}
+
+const streamsFor = (days: number) => (url: URL) =>
+  url.pathname.endsWith('/trends/stores/stream') && url.searchParams.get('days') === String(days)
+
+async function openAnalytics(page: Page, signIn: (email?: string, path?: string) => Promise<void>): Promise<void> {
+  await signIn('demo@velto.test', '/dashboard/analytics')
+  await expect(title(page)).toHaveText(await streamsTitle('days=7'))
+}
+
+test.describe('analytics answers that arrive late', () => {
+  test('Month tapped, its answer slow, then Year: the screen ends on Year’s figures', async ({ page, signIn }) => {
+    await openAnalytics(page, signIn)
+    const month = await holdAnswers(page, streamsFor(30))
+    await period(page, 'Month').click()
+    await expect.poll(month.count).toBe(1)
+    await period(page, 'Year').click()
+    const year = await streamsTitle('days=365')
+    await expect(title(page)).toHaveText(year)
+    month.release()
+    await expect.poll(month.settled).toBe(true)
+    await expect(title(page)).toHaveText(year)
+    await expect(activePeriod(page)).toHaveText('Year')
+  })
+
+  test('a slow answer for a period left by a change of tab never lands under the week', async ({ page, signIn }) => {
+    await openAnalytics(page, signIn)
+    const month = await holdAnswers(page, streamsFor(30))
+    await period(page, 'Month').click()
+    await expect.poll(month.count).toBe(1)
+    await analyticsTab(page, 'tracks').click()
+    await expect(page.locator('.analytics-tracks__row').first()).toBeVisible()
+    await analyticsTab(page, 'streams').click()
+    const week = await streamsTitle('days=7')
+    await expect(title(page)).toHaveText(week)
+    month.release()
+    await expect.poll(month.settled).toBe(true)
+    await expect(title(page)).toHaveText(week)
+    await expect(activePeriod(page)).toHaveText('Week')
+  })
+
+  test('the streams title shows the loading look, never another period’s total, until its own total is in', async ({
+    page,
+    signIn,
+  }) => {
+    await openAnalytics(page, signIn)
+    await period(page, 'Year').click()
+    const year = await streamsTitle('days=365')
+    await expect(title(page)).toHaveText(year)
+    await analyticsTab(page, 'tracks').click()
+    await expect(page.locator('.analytics-tracks__row').first()).toBeVisible()
+
+    const week = await holdAnswers(page, streamsFor(7))
+    await analyticsTab(page, 'streams').click()
+    await expect.poll(week.count).toBeGreaterThan(0)
+    await expect(title(page)).toHaveText('Streams :')
+    await expect(title(page).locator('.analytics-tab-container__total')).toBeVisible()
+    week.release()
+    await expect(title(page)).toHaveText(await streamsTitle('days=7'))
+    await expect(title(page).locator('.analytics-tab-container__total')).toHaveCount(0)
+  })
+
+  test('UPDATE RESULTS wins over an unfiltered answer still on its way', async ({ page, signIn }) => {
+    const [artist] = await trends<{ id: number; name: string }[]>('/artists')
+    await signIn('demo@velto.test', '/dashboard/index')
+    // Both loads of the entry (the screen's and the chart's own) are held.
+    const unfiltered = await holdAnswers(page, streamsFor(7))
+    await page.locator('[data-tab="analytics"]').click()
+    await expect.poll(unfiltered.count).toBe(2)
+
+    await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
+    await shown(page).locator('.filter-types__row').filter({ hasText: 'Artist' }).click()
+    await shown(page).locator('.filter-options__row').filter({ hasText: artist.name }).first().click()
+    await shown(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
+    await shown(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics$/)
+
+    const filtered = await streamsTitle(`days=7&artists[]=${artist.id}`)
+    unfiltered.release()
+    await expect(title(page)).toHaveText(filtered)
+    await expect.poll(unfiltered.settled).toBe(true)
+    await expect(title(page)).toHaveText(filtered)
+    expect(filtered).not.toBe(await streamsTitle('days=7'))
+  })
+
+  test('a filter whose tracks answer is empty empties the Tracks list', async ({ page, signIn }) => {
+    const [artist] = await trends<{ id: number; name: string }[]>('/artists')
+    await openAnalytics(page, signIn)
+    await analyticsTab(page, 'tracks').click()
+    await expect(page.locator('.analytics-tracks__row').first()).toBeVisible()
+    await page.route(
+      (url) => url.pathname.endsWith('/api/v1/tracks') && url.search.includes('artists'),
+      (route) => route.fulfill({ json: [] }),
+    )
+    await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
+    await shown(page).locator('.filter-types__row').filter({ hasText: 'Artist' }).click()
+    await shown(page).locator('.filter-options__row').filter({ hasText: artist.name }).first().click()
+    await shown(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
+    await shown(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics$/)
+    await expect(analyticsTab(page, 'tracks')).toHaveAttribute('aria-pressed', 'true')
+    await expect(panel(page).getByText('Nothing to see here yet!')).toBeVisible()
+    await expect(page.locator('.analytics-tracks__row')).toHaveCount(0)
+  })
+
+  test('Analytics → Filter → Wallet → Analytics starts on Streams, 7 days, no filter', async ({ page, signIn }) => {
+    const [artist] = await trends<{ id: number; name: string }[]>('/artists')
+    await openAnalytics(page, signIn)
+    await analyticsTab(page, 'stores').click()
+    await period(page, 'Month').click()
+    await expect(activePeriod(page)).toHaveText('Month')
+    await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
+    await shown(page).locator('.filter-types__row').filter({ hasText: 'Artist' }).click()
+    await shown(page).locator('.filter-options__row').filter({ hasText: artist.name }).first().click()
+    await shown(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
+    await shown(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics$/)
+    await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
+
+    await page.locator('[data-tab="wallet"]').click()
+    await expect(page.getByRole('heading', { name: 'Wallet' })).toBeVisible()
+    await services.clearRequests()
+    await page.locator('[data-tab="analytics"]').click()
+    await expect(analyticsTab(page, 'streams')).toHaveAttribute('aria-pressed', 'true')
+    await expect(activePeriod(page)).toHaveText('Week')
+    await expect(title(page)).toHaveText(await streamsTitle('days=7'))
+    const asked = (await services.requests('trends', '/trends/stores/stream')).map((request) => request.url)
+    expect(new Set(asked)).toEqual(new Set(['/api/v1/trends/stores/stream?days=7']))
+    await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
+    await expect(shown(page).locator('.filter-types__row .filter-values-list')).toHaveText(Array(6).fill('All'))
+  })
+})
