@@ -53,8 +53,34 @@ async function holdAnswers(page: Page, matches: (url: URL) => boolean) {
   }
 }
 
-const streamsFor = (days: number) => (url: URL) =>
-  url.pathname.endsWith('/trends/stores/stream') && url.searchParams.get('days') === String(days)
+/** The unfiltered streams request for `days`. */
+const streamsFor = (days: number) => (url: URL) => url.pathname.endsWith('/trends/stores/stream') && url.search === `?days=${days}`
+
+/** Taps Month and holds its answer. */
+async function slowMonth(page: Page) {
+  const month = await holdAnswers(page, streamsFor(30))
+  await period(page, 'Month').click()
+  await expect.poll(month.count).toBe(1)
+  return month
+}
+
+/** Lets the held answers in and checks that the title still reads `expected` once the page has had them. */
+async function releaseAndKeep(page: Page, held: Awaited<ReturnType<typeof holdAnswers>>, expected: string) {
+  held.release()
+  await expect.poll(held.settled).toBe(true)
+  await expect(title(page)).toHaveText(expected)
+}
+
+/** From the Analytics screen: chooses the artist on its value list and applies it with the filter list's button. */
+async function applyArtistFilter(page: Page, name: string): Promise<void> {
+  await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
+  await shown(page).locator('.filter-types__row').filter({ hasText: 'Artist' }).click()
+  await shown(page).locator('.filter-options__row').filter({ hasText: name }).first().click()
+  await shown(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
+  await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
+  await shown(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
+  await expect(page).toHaveURL(/\/dashboard\/analytics$/)
+}
 
 async function openAnalytics(page: Page, signIn: (email?: string, path?: string) => Promise<void>): Promise<void> {
   await signIn('demo@velto.test', '/dashboard/analytics')
@@ -64,31 +90,23 @@ async function openAnalytics(page: Page, signIn: (email?: string, path?: string)
 test.describe('analytics answers that arrive late', () => {
   test('Month tapped, its answer slow, then Year: the screen ends on Year’s figures', async ({ page, signIn }) => {
     await openAnalytics(page, signIn)
-    const month = await holdAnswers(page, streamsFor(30))
-    await period(page, 'Month').click()
-    await expect.poll(month.count).toBe(1)
+    const month = await slowMonth(page)
     await period(page, 'Year').click()
     const year = await streamsTitle('days=365')
     await expect(title(page)).toHaveText(year)
-    month.release()
-    await expect.poll(month.settled).toBe(true)
-    await expect(title(page)).toHaveText(year)
+    await releaseAndKeep(page, month, year)
     await expect(activePeriod(page)).toHaveText('Year')
   })
 
   test('a slow answer for a period left by a change of tab never lands under the week', async ({ page, signIn }) => {
     await openAnalytics(page, signIn)
-    const month = await holdAnswers(page, streamsFor(30))
-    await period(page, 'Month').click()
-    await expect.poll(month.count).toBe(1)
+    const month = await slowMonth(page)
     await analyticsTab(page, 'tracks').click()
     await expect(page.locator('.analytics-tracks__row').first()).toBeVisible()
     await analyticsTab(page, 'streams').click()
     const week = await streamsTitle('days=7')
     await expect(title(page)).toHaveText(week)
-    month.release()
-    await expect.poll(month.settled).toBe(true)
-    await expect(title(page)).toHaveText(week)
+    await releaseAndKeep(page, month, week)
     await expect(activePeriod(page)).toHaveText('Week')
   })
 
@@ -121,20 +139,12 @@ test.describe('analytics answers that arrive late', () => {
     await page.locator('[data-tab="analytics"]').click()
     await expect.poll(unfiltered.count).toBe(2)
 
-    await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
-    await shown(page).locator('.filter-types__row').filter({ hasText: 'Artist' }).click()
-    await shown(page).locator('.filter-options__row').filter({ hasText: artist.name }).first().click()
-    await shown(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
-    await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
-    await shown(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
-    await expect(page).toHaveURL(/\/dashboard\/analytics$/)
+    await applyArtistFilter(page, artist.name)
 
     const filtered = await streamsTitle(`days=7&artists[]=${artist.id}`)
-    unfiltered.release()
-    await expect(title(page)).toHaveText(filtered)
-    await expect.poll(unfiltered.settled).toBe(true)
-    await expect(title(page)).toHaveText(filtered)
     expect(filtered).not.toBe(await streamsTitle('days=7'))
+    await expect(title(page)).toHaveText(filtered)
+    await releaseAndKeep(page, unfiltered, filtered)
   })
 
   test('a filter whose tracks answer is empty empties the Tracks list', async ({ page, signIn }) => {
@@ -146,12 +156,7 @@ test.describe('analytics answers that arrive late', () => {
       (url) => url.pathname.endsWith('/api/v1/tracks') && url.search.includes('artists'),
       (route) => route.fulfill({ json: [] }),
     )
-    await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
-    await shown(page).locator('.filter-types__row').filter({ hasText: 'Artist' }).click()
-    await shown(page).locator('.filter-options__row').filter({ hasText: artist.name }).first().click()
-    await shown(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
-    await shown(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
-    await expect(page).toHaveURL(/\/dashboard\/analytics$/)
+    await applyArtistFilter(page, artist.name)
     await expect(analyticsTab(page, 'tracks')).toHaveAttribute('aria-pressed', 'true')
     await expect(panel(page).getByText('Nothing to see here yet!')).toBeVisible()
     await expect(page.locator('.analytics-tracks__row')).toHaveCount(0)
@@ -163,12 +168,7 @@ test.describe('analytics answers that arrive late', () => {
     await analyticsTab(page, 'stores').click()
     await period(page, 'Month').click()
     await expect(activePeriod(page)).toHaveText('Month')
-    await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
-    await shown(page).locator('.filter-types__row').filter({ hasText: 'Artist' }).click()
-    await shown(page).locator('.filter-options__row').filter({ hasText: artist.name }).first().click()
-    await shown(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
-    await shown(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
-    await expect(page).toHaveURL(/\/dashboard\/analytics$/)
+    await applyArtistFilter(page, artist.name)
     await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
     await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
 
