@@ -102,9 +102,11 @@ export const absoluteRequests = {
   passwordReset: <T = unknown>(email: string): Answer<T> =>
     defaultClient.post<T>(`${config.dashboardApiHostUrl}/api/reset_password_request`, { email }, { headers: JSON_HEADERS }),
   releaseOfTrack: <T = unknown>(releaseId: string | number): Answer<T> =>
-    defaultClient.get<T>(`${config.dashboardApiHostUrl}/api/me/releases/music?idollId=${segment(releaseId)}`),
+    defaultClient.get<T>(`${config.dashboardApiHostUrl}/api/me/releases/music?idollId=${segment(releaseId)}`, {
+      decorative: true,
+    }),
   blogArticles: <T = unknown>(): Answer<T> =>
-    defaultClient.get<T>(`${config.blogFeedHostUrl}/blog-articles.json`, { headers: { [NO_BEARER]: '1' } }),
+    defaultClient.get<T>(`${config.blogFeedHostUrl}/blog-articles.json`, { headers: { [NO_BEARER]: '1' }, decorative: true }),
 }
 
 export function storeIconAddress(code: string, size: 'icon' | 'detailed' = 'icon'): string {

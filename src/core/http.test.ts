@@ -111,6 +111,18 @@ describe('the default client', () => {
     expect(settings.isLoading).toBe(false)
   })
 
+  it.each([
+    ['the blog feed', `${config.blogFeedHostUrl}/blog-articles.json`, () => absoluteRequests.blogArticles()],
+    ['the artwork lookup', `${config.dashboardApiHostUrl}/api/me/releases/music`, () => absoluteRequests.releaseOfTrack(7)],
+  ])('a 500 from %s raises no alert: the screens leave its block out', async (_source, address, send) => {
+    const settings = useSettingsStore()
+    server.use(http.get(address, () => HttpResponse.json({ message: 'down' }, { status: 500 })))
+    await expect(send()).rejects.toMatchObject({ response: { status: 500 } })
+    expect(settings.isAlertVisible).toBe(false)
+    expect(settings.isNeedToSignOut).toBe(false)
+    expect(settings.isLoading).toBe(false)
+  })
+
   it('lowers the loading flag when there is no answer, without the alert', async () => {
     const settings = useSettingsStore()
     server.use(http.get(`${config.blogFeedHostUrl}/blog-articles.json`, () => HttpResponse.error()))

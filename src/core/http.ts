@@ -3,6 +3,13 @@ import axiosRetry from 'axios-retry'
 import { config } from './config'
 import { useSettingsStore } from './settings'
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** A source the screens can do without (the blog feed, an artwork): its failure leaves its block out, no alert. */
+    decorative?: boolean
+  }
+}
+
 const TIME_LIMIT_MS = 15000
 const JSON_HEADERS = { accept: 'application/json', 'Content-Type': 'application/json' }
 const IDEMPOTENT_METHODS = ['get', 'head', 'options', 'put', 'delete']
@@ -81,7 +88,7 @@ defaultClient.interceptors.response.use(
   },
   (error: unknown) => {
     const settings = useSettingsStore()
-    if (axios.isAxiosError(error) && error.response && error.response.status >= 500) {
+    if (axios.isAxiosError(error) && error.response && error.response.status >= 500 && error.config?.decorative !== true) {
       settings.setSomethingWentWrongAlert()
     }
     settings.setLoadingStatus(false)

@@ -1,0 +1,80 @@
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures'
+
+const tab = (page: Page, id: string) => page.locator(`[data-tab="${id}"]`)
+const offlineHeading = (page: Page) => page.getByRole('heading', { name: 'Oops!' })
+/** A loading overlay on show; the toolkit keeps a closed one in the document with this class. */
+const openLoading = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)')
+
+test.describe('back online', () => {
+  for (const { id, shows } of [
+    { id: 'wallet', shows: (page: Page) => page.getByRole('heading', { name: 'Wallet' }) },
+    { id: 'analytics', shows: (page: Page) => page.locator('.analytics-types-list') },
+    { id: 'releases', shows: (page: Page) => page.locator('.releases-tab ion-content') },
+    { id: 'account', shows: (page: Page) => page.getByText('Sign out') },
+  ]) {
+    test(`the ${id} tab shows again at once after the connection comes back`, async ({ page, context, signIn, allowFailures }) => {
+      await signIn('demo@velto.test', `/dashboard/${id}`)
+      await expect(shows(page)).toBeVisible()
+      // The screen toolkit fetches the last of its code shortly after start; a device has it on board.
+      await page.waitForLoadState('networkidle')
+      allowFailures(/ERR_INTERNET_DISCONNECTED/)
+      await context.setOffline(true)
+      await expect(offlineHeading(page)).toBeVisible()
+      await context.setOffline(false)
+      await expect(offlineHeading(page)).toBeHidden()
+      await expect(shows(page)).toBeVisible()
+      await expect(tab(page, 'dashboard')).toBeVisible()
+      await expect(page.locator('.dashboard-layout')).not.toHaveClass(/ion-page-invisible/)
+      // Still usable: the tab bar answers.
+      await tab(page, 'dashboard').click()
+      await expect(tab(page, 'dashboard')).toBeDisabled()
+    })
+  }
+})
+
+test.describe('releases tab entered again', () => {
+  for (const email of ['new@velto.test', 'label@velto.test']) {
+    test(`${email}: the loading overlay never stays open, and the tab bar answers`, async ({ page, signIn }) => {
+      await signIn(email, '/dashboard/releases')
+      await expect(openLoading(page)).toHaveCount(0)
+      for (let visit = 0; visit < 2; visit++) {
+        await tab(page, 'dashboard').click()
+        await expect(tab(page, 'dashboard')).toBeDisabled()
+        await tab(page, 'releases').click()
+        await expect(tab(page, 'releases')).toBeDisabled()
+        await expect(page.locator('.releases-tab ion-content')).toBeVisible()
+        await expect(openLoading(page)).toHaveCount(0)
+      }
+      await tab(page, 'account').click()
+      await expect(page).toHaveURL(/\/dashboard\/account$/)
+    })
+  }
+})
+
+test.describe('decorative sources', () => {
+  test('a failing blog feed leaves its block out and signs nobody out', async ({ page, signIn, services, allowFailures }) => {
+    allowFailures(/blog-articles\.json answered 500/)
+    await services.fault('blog', { match: '/blog-articles.json', action: 'status', status: 500 })
+    await signIn()
+    // The weekly figures are asked for once the feed has answered.
+    await expect.poll(async () => (await services.requests('trends', '/trends/tracks/stream')).length).toBeGreaterThan(0)
+    await expect(page.getByRole('heading', { name: 'What’s New?' })).toHaveCount(0)
+    await expect(page.locator('ion-alert')).toBeHidden()
+    await tab(page, 'account').click()
+    await expect(page).toHaveURL(/\/dashboard\/account$/)
+  })
+
+  test('a failing artwork lookup shows the track without its cover and no alert', async ({ page, signIn, services, allowFailures }) => {
+    allowFailures(/idollId=.* answered 500/)
+    await services.fault('dashboard', { match: 'idollId=', action: 'status', status: 500 })
+    const lookup = page.waitForResponse(/idollId=/)
+    await signIn()
+    await lookup
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+    await expect(page.getByRole('heading', { name: 'What’s New?' })).toBeVisible()
+    await expect(page.locator('ion-alert')).toBeHidden()
+    await tab(page, 'account').click()
+    await expect(page).toHaveURL(/\/dashboard\/account$/)
+  })
+})
