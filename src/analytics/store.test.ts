@@ -326,6 +326,55 @@ describe('refreshing a tab', () => {
     expect(store.isLocationDataAvailable).toBe(false)
   })
 
+  it('a refresh overtaken by a newer one changes nothing, whenever its answer comes, and settles with the newer', async () => {
+    let answerMonth = () => {}
+    const monthHeld = new Promise<void>((resolve) => (answerMonth = resolve))
+    serveTrends({})
+    server.use(
+      http.get(`${TRENDS}/trends/stores/stream`, async ({ request }) => {
+        const days = Number(new URL(request.url).searchParams.get('days'))
+        if (days === 30) await monthHeld
+        return HttpResponse.json({ total: days, data: [{ series: [{ date: `day-${days}`, total: days }] }] })
+      }),
+    )
+    const store = useAnalyticsStore()
+    const month = store.changePeriod(30)
+    await vi.waitFor(() => expect(store.isTotalStreamsLoading).toBe(true))
+    let monthSettled = false
+    void month.then(() => (monthSettled = true))
+    // A pull-to-refresh after the Year tap: the newest of the three decides.
+    const year = store.changePeriod(365)
+    const pull = store.refreshAnalytic()
+    await Promise.all([year, pull])
+    answerMonth()
+    await month
+    expect(monthSettled).toBe(true)
+    expect(store.totalStreams).toBe(365)
+    expect([...store.chartData.keys()]).toEqual(['day-365'])
+    expect(store.isTotalStreamsLoading).toBe(false)
+  })
+
+  it.each([
+    { list: 'tracks' as const, load: 'getTracksData' as const, row: { id: 1, name: 'A', artists: [], quantity: 3, releaseId: 'r1' } },
+    { list: 'playlists' as const, load: 'getPlaylistsData' as const, row: { name: 'Chill', store: 'Deezer', curator: '', quantity: 3, tracks: [] } },
+  ])('an empty $list answer to a new filter or period empties the list', async ({ list, load, row }) => {
+    serveTrends({ [`/${list}`]: [row] })
+    const store = useAnalyticsStore()
+    await store[load]()
+    expect(store[list]).toHaveLength(1)
+    serveTrends({ [`/${list}`]: [] })
+    store.addFilter(value(12), 'artists')
+    store.updateRequestFilter()
+    await store[load]()
+    expect(store[list]).toEqual([])
+    serveTrends({ [`/${list}`]: [row] })
+    await store[load]()
+    store.activeAnalyticPeriod = 30
+    serveTrends({ [`/${list}`]: [] })
+    await store[load]()
+    expect(store[list]).toEqual([])
+  })
+
   it('a failed load keeps the previous list', async () => {
     serveTrends({ '/stores': [{ id: 1, name: 'Spotify', quantity: 5 }] })
     const store = useAnalyticsStore()
