@@ -31,33 +31,29 @@ export interface RecordedRequest {
   at: string
 }
 
-async function admin(url: string, init?: RequestInit): Promise<Response> {
-  const answer = await fetch(url, init)
-  if (!answer.ok) throw new Error(`${init?.method ?? 'GET'} ${url} answered ${answer.status}`)
+/** The admin routes take JSON only, so every call names it, with a body where the method carries one. */
+async function admin(url: string, method = 'GET', body?: unknown): Promise<Response> {
+  const answer = await fetch(url, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+  })
+  if (!answer.ok) throw new Error(`${method} ${url} answered ${answer.status}`)
   return answer
 }
 
 export const services = {
-  reset: () => admin(`${HOSTS.dashboard}/__reset`, { method: 'POST' }),
-  fault: (host: Host, spec: FaultSpec) =>
-    admin(`${HOSTS[host]}/__faults`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(spec),
-    }),
+  reset: () => admin(`${HOSTS.dashboard}/__reset`, 'POST'),
+  fault: (host: Host, spec: FaultSpec) => admin(`${HOSTS[host]}/__faults`, 'POST', spec),
   async requests(host: Host, match = ''): Promise<RecordedRequest[]> {
     const all = (await (await admin(`${HOSTS[host]}/__requests`)).json()) as RecordedRequest[]
     return all.filter((request) => request.url.includes(match))
   },
   async clearRequests(): Promise<void> {
-    await Promise.all(Object.values(HOSTS).map((host) => admin(`${host}/__requests`, { method: 'DELETE' })))
+    await Promise.all(Object.values(HOSTS).map((host) => admin(`${host}/__requests`, 'DELETE')))
   },
   async token(email: string, password = DEMO_PASSWORD): Promise<{ token: string; refreshToken: string }> {
-    const answer = await admin(`${HOSTS.dashboard}/authentication_token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    })
+    const answer = await admin(`${HOSTS.dashboard}/authentication_token`, 'POST', { email, password })
     return (await answer.json()) as { token: string; refreshToken: string }
   },
 }

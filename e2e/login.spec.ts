@@ -189,10 +189,11 @@ test.describe('sign-up', () => {
     await expect(page.locator('[data-tab="dashboard"]')).toBeDisabled()
 
     const [created] = await services.requests('dashboard', '/api/users')
+    // The services record passwords as [Filtered]; the key and its place in the body still show.
     expect(created.body).toEqual({
       email: 'new.artist@velto.test',
       mailingTags: [],
-      password: 'a-new-password',
+      password: '[Filtered]',
       subscribeToMailingList: false,
     })
     expect(created.headers['x-user-sign-up-token']).toMatch(/^[0-9a-f]{40}$/)
