@@ -79,7 +79,8 @@ export const test = base.extend<Fixtures>({
     await use(services)
   },
 
-  // Every test fails on an uncaught page error or a failed request that it did not provoke itself.
+  // Every test fails on an uncaught page error, a failed request or a content policy violation that it did not
+  // provoke itself.
   watch: [
     async ({ page, services: _services }, use, testInfo) => {
       const allowed: RegExp[] = []
@@ -109,6 +110,17 @@ export const test = base.extend<Fixtures>({
         if (response.status() < 400) return
         const text = `${response.request().method()} ${response.url()} answered ${response.status()}`
         if (!isAllowed(text)) problems.push(text)
+      })
+      await page.exposeBinding('veltoPolicyViolation', (_source, text: string) => {
+        note(text)
+        if (!isAllowed(text)) problems.push(text)
+      })
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : ''
+          const report = (window as Window & { veltoPolicyViolation?: (text: string) => Promise<void> }).veltoPolicyViolation
+          void report?.(`content policy violation: ${event.effectiveDirective} refused ${event.blockedURI}${where}`)
+        })
       })
       ;(page as Page & { allowFailure?: (pattern: RegExp) => void }).allowFailure = (pattern) => allowed.push(pattern)
       await use()
