@@ -44,8 +44,16 @@ export interface ServicesOptions {
   logger?: boolean
 }
 
+/** A route as a host declared it, with its path pattern (":id" for parameters). */
+export interface RouteEntry {
+  method: string
+  url: string
+}
+
 export interface Services {
   hosts: Record<HostName, FastifyInstance>
+  /** Every route of every host, as declared: what the probe walks through. */
+  routes: Record<HostName, RouteEntry[]>
   db: Database.Database
   crashEvents: CrashEvent[]
   reset(): void
@@ -89,7 +97,7 @@ function contextFor(db: Database.Database, contentUrl: string, resetListeners: (
   }
 }
 
-function createHost(options: ServicesOptions, recorder: HostRecorder, reset?: () => void): FastifyInstance {
+function createHost(options: ServicesOptions, recorder: HostRecorder, routes: RouteEntry[], reset?: () => void): FastifyInstance {
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
@@ -114,6 +122,10 @@ function createHost(options: ServicesOptions, recorder: HostRecorder, reset?: ()
       'baggage',
     ],
     maxAge: 600,
+  })
+
+  app.addHook('onRoute', ({ method, url }) => {
+    for (const one of Array.isArray(method) ? method : [method]) if (one !== 'HEAD' && one !== 'OPTIONS') routes.push({ method: one, url })
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -159,8 +171,9 @@ export async function buildServices(options: ServicesOptions): Promise<Services>
     for (const listener of resetListeners) listener()
   }
 
+  const declared = Object.fromEntries(HOST_NAMES.map((name) => [name, [] as RouteEntry[]])) as Record<HostName, RouteEntry[]>
   const hosts = Object.fromEntries(
-    HOST_NAMES.map((name) => [name, createHost(options, recorders[name], name === 'dashboard' ? reset : undefined)]),
+    HOST_NAMES.map((name) => [name, createHost(options, recorders[name], declared[name], name === 'dashboard' ? reset : undefined)]),
   ) as Record<HostName, FastifyInstance>
 
   const routes: Record<HostName, HostModule[]> = {
@@ -179,6 +192,7 @@ export async function buildServices(options: ServicesOptions): Promise<Services>
 
   return {
     hosts,
+    routes: declared,
     db,
     crashEvents,
     reset,
