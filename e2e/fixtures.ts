@@ -7,6 +7,7 @@ export const HOSTS = {
   trends: 'http://127.0.0.1:8203',
   blog: 'http://127.0.0.1:8204',
   content: 'http://127.0.0.1:8205',
+  crash: 'http://127.0.0.1:8206',
 } as const
 
 export type Host = keyof typeof HOSTS

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, HOSTS } from './fixtures'
+import { test, expect, DEMO_PASSWORD, HOSTS } from './fixtures'
 
 const tab = (page: Page, id: string) => page.locator(`[data-tab="${id}"]`)
 
@@ -82,8 +82,31 @@ test.describe('content policy', () => {
       expect(policy.get('base-uri')).toBe("'none'")
       expect(policy.get('img-src')).toBe(`'self' data: blob: ${HOSTS.content}`)
       expect(policy.get('connect-src')).toBe(
-        `'self' data: ${HOSTS.dashboard} ${HOSTS.payouts} ${HOSTS.trends} ${HOSTS.blog} http://127.0.0.1:8206`,
+        `'self' data: ${HOSTS.dashboard} ${HOSTS.payouts} ${HOSTS.trends} ${HOSTS.blog} ${HOSTS.crash}`,
       )
     }
+  })
+})
+
+test.describe('crash reports', () => {
+  test('those of a session signed in through the form carry no password, token or Authorization header', async ({ page }) => {
+    await page.goto('/')
+    await page.locator('#loginButton').click()
+    const sheet = page.locator('ion-modal.login-modal')
+    await sheet.getByLabel('Email', { exact: true }).first().fill('demo@velto.test')
+    await sheet.getByLabel('Password', { exact: true }).first().fill(DEMO_PASSWORD)
+    await sheet.getByRole('button', { name: 'Log in' }).click()
+    await expect(page).toHaveURL(/\/dashboard\/index$/)
+    await openTab(page, 'wallet')
+    const token = await page.evaluate(() => localStorage.getItem('auth_authToken'))
+    expect(token).toBeTruthy()
+
+    // The reports of the signed-in navigations name the user as the sign-in form set it.
+    const reports = async () => JSON.stringify(await (await fetch(`${HOSTS.crash}/events`)).json())
+    await expect.poll(reports).toContain('"email":"demo@velto.test"')
+    const sent = await reports()
+    expect(sent).not.toContain(DEMO_PASSWORD)
+    expect(sent).not.toContain(token)
+    expect(sent.toLowerCase()).not.toContain('"authorization"')
   })
 })
