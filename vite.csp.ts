@@ -28,9 +28,11 @@ export function contentSecurityPolicy(env: Partial<ImportMetaEnv>, { header = fa
     [
       'connect-src',
       [
-        // The toolkit's icons read their pictures from data: addresses, which carry nothing out.
+        // The toolkit's icons read their pictures from data: addresses, and an avatar upload reads the chosen
+        // file through a blob: address; neither carries anything out of the device.
         "'self'",
         'data:',
+        'blob:',
         ...origins(
           settings.dashboardApiHostUrl,
           settings.payoutsApiHostUrl,

@@ -82,7 +82,7 @@ test.describe('content policy', () => {
       expect(policy.get('base-uri')).toBe("'none'")
       expect(policy.get('img-src')).toBe(`'self' data: blob: ${HOSTS.content}`)
       expect(policy.get('connect-src')).toBe(
-        `'self' data: ${HOSTS.dashboard} ${HOSTS.payouts} ${HOSTS.trends} ${HOSTS.blog} ${HOSTS.crash}`,
+        `'self' data: blob: ${HOSTS.dashboard} ${HOSTS.payouts} ${HOSTS.trends} ${HOSTS.blog} ${HOSTS.crash}`,
       )
     }
   })
