@@ -32,12 +32,17 @@ export function badRequest(reply: FastifyReply, message: string) {
   return reply.code(400).send({ code: 400, message })
 }
 
-function unprocessable(reply: FastifyReply, violations: Violation[], status = 422) {
+/** Answers with the list of what is wrong, field by field: 400 for malformed input, 422 for input refused as it stands. */
+function withViolations(reply: FastifyReply, status: 400 | 422, violations: Violation[]) {
   return reply.code(status).send({
     code: status,
     message: violations.map((violation) => `${violation.propertyPath}: ${violation.message}`).join('\n'),
     violations,
   })
+}
+
+function unprocessable(reply: FastifyReply, violations: Violation[]) {
+  return withViolations(reply, 422, violations)
 }
 
 function notFound(reply: FastifyReply, message: string) {
@@ -264,7 +269,7 @@ function isTextList(value: unknown): value is string[] {
 }
 
 /** A malformed address is a bad request; one that is merely taken, or a short password, is unprocessable. */
-function signUpStatus(violations: Violation[]): number {
+function signUpStatus(violations: Violation[]): 400 | 422 {
   return violations.some((violation) => violation.code === 'INVALID_EMAIL') ? 400 : 422
 }
 
@@ -320,7 +325,7 @@ export const dashboardHost: HostModule = async (app, context: HostContext) => {
       }
       if (body.mailingTags !== undefined && !isTextList(body.mailingTags)) return badRequest(reply, '`mailingTags` must be a list of texts.')
       const violations = signUpViolations(db, body)
-      if (violations.length > 0) return unprocessable(reply, violations, signUpStatus(violations))
+      if (violations.length > 0) return withViolations(reply, signUpStatus(violations), violations)
 
       const email = (body.email as string).trim()
       const subscribed = body.subscribeToMailingList === true
@@ -369,7 +374,7 @@ export const dashboardHost: HostModule = async (app, context: HostContext) => {
       }
       if (typeof value === 'string' && UNSAFE_IN_NAME.test(value)) {
         const violation = { propertyPath: key, code: 'INVALID_CHARACTERS', message: 'This value holds characters that a name cannot hold.' }
-        return unprocessable(reply, [violation], 400)
+        return withViolations(reply, 400, [violation])
       }
     }
     if (body.subscribeToMailingList !== undefined && typeof body.subscribeToMailingList !== 'boolean') {
