@@ -291,7 +291,7 @@ await services.close()
 // ----------------------------------------------------------------------------------------------------------
 // Report
 
-console.log(`Answers by status for every route (${sent} requests in ${((Date.now() - started) / 1000).toFixed(1)} s):`)
+console.log(`Answers by status for every route (${sent} requests in all, the checks' included, in ${((Date.now() - started) / 1000).toFixed(1)} s):`)
 let failures = 0
 for (const [route, outcomes] of byRoute) {
   const broken = (outcomes.get(500) ?? 0) + (outcomes.get('no answer') ?? 0)
