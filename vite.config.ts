@@ -1,10 +1,11 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { contentSecurityPolicyPlugin } from './vite.csp.ts'
 import { ionicComponentChunks } from './vite.ionic-chunks.ts'
 
 export default defineConfig({
-  plugins: [vue(), ionicComponentChunks()],
+  plugins: [vue(), ionicComponentChunks(), contentSecurityPolicyPlugin()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -7,6 +7,7 @@ export const HOSTS = {
   trends: 'http://127.0.0.1:8203',
   blog: 'http://127.0.0.1:8204',
   content: 'http://127.0.0.1:8205',
+  crash: 'http://127.0.0.1:8206',
 } as const
 
 export type Host = keyof typeof HOSTS
@@ -31,33 +32,29 @@ export interface RecordedRequest {
   at: string
 }
 
-async function admin(url: string, init?: RequestInit): Promise<Response> {
-  const answer = await fetch(url, init)
-  if (!answer.ok) throw new Error(`${init?.method ?? 'GET'} ${url} answered ${answer.status}`)
+/** The admin routes take JSON only, so every call names it, with a body where the method carries one. */
+async function admin(url: string, method = 'GET', body?: unknown): Promise<Response> {
+  const answer = await fetch(url, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+  })
+  if (!answer.ok) throw new Error(`${method} ${url} answered ${answer.status}`)
   return answer
 }
 
 export const services = {
-  reset: () => admin(`${HOSTS.dashboard}/__reset`, { method: 'POST' }),
-  fault: (host: Host, spec: FaultSpec) =>
-    admin(`${HOSTS[host]}/__faults`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(spec),
-    }),
+  reset: () => admin(`${HOSTS.dashboard}/__reset`, 'POST'),
+  fault: (host: Host, spec: FaultSpec) => admin(`${HOSTS[host]}/__faults`, 'POST', spec),
   async requests(host: Host, match = ''): Promise<RecordedRequest[]> {
     const all = (await (await admin(`${HOSTS[host]}/__requests`)).json()) as RecordedRequest[]
     return all.filter((request) => request.url.includes(match))
   },
   async clearRequests(): Promise<void> {
-    await Promise.all(Object.values(HOSTS).map((host) => admin(`${host}/__requests`, { method: 'DELETE' })))
+    await Promise.all(Object.values(HOSTS).map((host) => admin(`${host}/__requests`, 'DELETE')))
   },
   async token(email: string, password = DEMO_PASSWORD): Promise<{ token: string; refreshToken: string }> {
-    const answer = await admin(`${HOSTS.dashboard}/authentication_token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    })
+    const answer = await admin(`${HOSTS.dashboard}/authentication_token`, 'POST', { email, password })
     return (await answer.json()) as { token: string; refreshToken: string }
   },
 }
@@ -83,7 +80,8 @@ export const test = base.extend<Fixtures>({
     await use(services)
   },
 
-  // Every test fails on an uncaught page error or a failed request that it did not provoke itself.
+  // Every test fails on an uncaught page error, a failed request or a content policy violation that it did not
+  // provoke itself.
   watch: [
     async ({ page, services: _services }, use, testInfo) => {
       const allowed: RegExp[] = []
@@ -113,6 +111,17 @@ export const test = base.extend<Fixtures>({
         if (response.status() < 400) return
         const text = `${response.request().method()} ${response.url()} answered ${response.status()}`
         if (!isAllowed(text)) problems.push(text)
+      })
+      await page.exposeBinding('veltoPolicyViolation', (_source, text: string) => {
+        note(text)
+        if (!isAllowed(text)) problems.push(text)
+      })
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : ''
+          const report = (window as Window & { veltoPolicyViolation?: (text: string) => Promise<void> }).veltoPolicyViolation
+          void report?.(`content policy violation: ${event.effectiveDirective} refused ${event.blockedURI}${where}`)
+        })
       })
       ;(page as Page & { allowFailure?: (pattern: RegExp) => void }).allowFailure = (pattern) => allowed.push(pattern)
       await use()

@@ -1,5 +1,5 @@
 import type { Locator, Page, Response } from '@playwright/test'
-import { test, expect, DEMO_PASSWORD } from './fixtures'
+import { test, expect, DEMO_PASSWORD, HOSTS } from './fixtures'
 
 const SLIDE_HEADINGS = ['Unlimited Releases', 'Track Your Streams', 'Fast Payouts', 'Promote Music']
 
@@ -103,6 +103,42 @@ test.describe('sign-in', () => {
     await shot('wrong-password')
   })
 
+  test('the button shows its progress while a slow sign-in runs, and a second press sends nothing', async ({ page, services }) => {
+    await services.fault('dashboard', { match: '/authentication_token', method: 'POST', action: 'delay', delayMs: 1500 })
+    await services.clearRequests()
+    const sheet = await signInWith(page, 'demo@velto.test', DEMO_PASSWORD)
+    // The spinner sits in the toolkit's button, beside its caption.
+    const button = sheet.locator('ion-button.velto-submit')
+    await expect(button.locator('.sign-in-progress')).toBeVisible()
+    await expect(button).toHaveAttribute('aria-busy', 'true')
+    await expect(button).toHaveCSS('opacity', '1')
+    await button.click({ force: true })
+    await expect(page).toHaveURL(/\/dashboard\/index$/)
+    await expect(button.locator('.sign-in-progress')).toHaveCount(0)
+    expect(await services.requests('dashboard', '/authentication_token')).toHaveLength(1)
+  })
+
+  test('after too many wrong passwords even the right one is refused, with the service’s message', async ({
+    page,
+    allowFailures,
+  }) => {
+    allowFailures(/authentication_token answered 429/)
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const answer = await fetch(`${HOSTS.dashboard}/authentication_token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'demo@velto.test', password: `guess-${attempt}` }),
+      })
+      expect(answer.status).toBe(401)
+    }
+    const answer = answerOf(page, '/authentication_token')
+    const sheet = await signInWith(page, 'demo@velto.test', DEMO_PASSWORD)
+    expect((await answer).status()).toBe(429)
+    await expect(sheet.locator('.error-line')).toHaveText(/^Too many sign-in attempts\. Please try again in \d+ minutes?\.$/)
+    await expect(page.locator('ion-alert')).toBeHidden()
+    await expect(page).toHaveURL(/\/login$/)
+  })
+
   test('a banned account sees the banned text with the mail link, not an alert', async ({
     page,
     allowFailures,
@@ -189,10 +225,11 @@ test.describe('sign-up', () => {
     await expect(page.locator('[data-tab="dashboard"]')).toBeDisabled()
 
     const [created] = await services.requests('dashboard', '/api/users')
+    // The services record passwords as [Filtered]; the key and its place in the body still show.
     expect(created.body).toEqual({
       email: 'new.artist@velto.test',
       mailingTags: [],
-      password: 'a-new-password',
+      password: '[Filtered]',
       subscribeToMailingList: false,
     })
     expect(created.headers['x-user-sign-up-token']).toMatch(/^[0-9a-f]{40}$/)

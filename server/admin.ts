@@ -58,20 +58,38 @@ function isAdminPath(url: string): boolean {
   return url.startsWith('/__')
 }
 
+export const FILTERED = '[Filtered]'
+const SECRET_FIELD = /^(password|token|refreshToken)$/i
+const BEARER = /^(Bearer\s+)\S+/i
+/** Bodies nested deeper than this are recorded cut short, so the listing can always be written out. */
+const MAX_RECORDED_DEPTH = 16
+
 function headersOf(request: FastifyRequest): Record<string, string> {
   const headers: Record<string, string> = {}
   for (const [key, value] of Object.entries(request.headers)) {
-    if (value !== undefined) headers[key] = Array.isArray(value) ? value.join(', ') : value
+    if (value === undefined) continue
+    const text = Array.isArray(value) ? value.join(', ') : value
+    headers[key] = key === 'authorization' ? text.replace(BEARER, `$1${FILTERED}`) : text
   }
   return headers
+}
+
+/** The body as the recorder keeps it: passwords and tokens filtered out, deep nesting cut. */
+export function redacted(value: unknown, depth = 0): unknown {
+  if (typeof value !== 'object' || value === null) return value
+  if (depth >= MAX_RECORDED_DEPTH) return '[Too deep]'
+  if (Array.isArray(value)) return value.map((item) => redacted(item, depth + 1))
+  return Object.fromEntries(
+    Object.entries(value).map(([key, inner]) => [key, SECRET_FIELD.test(key) ? FILTERED : redacted(inner, depth + 1)]),
+  )
 }
 
 /** A route that reads its body as text (the sign-up's digest covers the exact text) is still recorded as JSON. */
 function recordedBody(request: FastifyRequest): unknown {
   const body = request.body
-  if (typeof body !== 'string' || !String(request.headers['content-type'] ?? '').includes('json')) return body
+  if (typeof body !== 'string' || !String(request.headers['content-type'] ?? '').includes('json')) return redacted(body)
   try {
-    return JSON.parse(body) as unknown
+    return redacted(JSON.parse(body))
   } catch {
     return body
   }
@@ -145,17 +163,35 @@ async function play(fault: Fault, request: FastifyRequest, reply: FastifyReply):
 export interface AdminOptions {
   recorder: HostRecorder
   enabled: boolean
+  /** Origins whose pages may call the admin routes: the app's own. */
+  allowedOrigins: string[]
   /** Only the dashboard host offers the reset of everything. */
   reset?: () => void
 }
 
+/**
+ * Why an admin call is refused, or undefined to let it through. A page on another site can send a plain form
+ * post without asking first; it always names its origin, and cannot give a JSON content type without a
+ * preflight that CORS refuses.
+ */
+export function adminRefusal(request: FastifyRequest, allowedOrigins: string[]): { status: number; message: string } | undefined {
+  if (!isLoopback(request.ip)) return { status: 403, message: 'Admin routes answer loopback only.' }
+  const origin = request.headers.origin
+  if (origin !== undefined && !allowedOrigins.includes(origin)) return { status: 403, message: 'Admin routes answer the app’s own origin only.' }
+  if (request.method === 'OPTIONS') return undefined
+  const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+  if (type !== 'application/json') return { status: 415, message: 'Admin routes take application/json only.' }
+  return undefined
+}
+
 /** Request recording, fault injection and (on one host) the reset; present only when enabled, and only for loopback. */
-export function installAdmin(app: FastifyInstance, { recorder, enabled, reset }: AdminOptions): void {
+export function installAdmin(app: FastifyInstance, { recorder, enabled, allowedOrigins, reset }: AdminOptions): void {
   if (!enabled) return
 
   app.addHook('onRequest', async (request, reply) => {
     if (isAdminPath(request.url)) {
-      if (!isLoopback(request.ip)) await reply.code(403).send({ code: 403, message: 'Admin routes answer loopback only.' })
+      const refusal = adminRefusal(request, allowedOrigins)
+      if (refusal) await reply.code(refusal.status).send({ code: refusal.status, message: refusal.message })
       return
     }
     if (request.method !== 'OPTIONS') {

@@ -25,6 +25,9 @@ export const PORTS: Record<HostName, number> = {
   crash: 8206,
 }
 
+/** How long a client may take to send one whole request. */
+export const REQUEST_TIMEOUT_MS = 10_000
+
 export const DEFAULT_ORIGINS = ['http://localhost:8100', 'http://127.0.0.1:8100', 'capacitor://localhost', 'http://localhost']
 
 export interface ServicesOptions {
@@ -36,11 +39,21 @@ export interface ServicesOptions {
   contentUrl: string
   /** Reseed even when the database already holds data. */
   reset?: boolean
+  /** How long a client may take to send one whole request; REQUEST_TIMEOUT_MS unless given. */
+  requestTimeoutMs?: number
   logger?: boolean
+}
+
+/** A route as a host declared it, with its path pattern (":id" for parameters). */
+export interface RouteEntry {
+  method: string
+  url: string
 }
 
 export interface Services {
   hosts: Record<HostName, FastifyInstance>
+  /** Every route of every host, as declared: what the probe walks through. */
+  routes: Record<HostName, RouteEntry[]>
   db: Database.Database
   crashEvents: CrashEvent[]
   reset(): void
@@ -55,7 +68,7 @@ function bearerOf(request: FastifyRequest): string | null {
   return match ? match[1] : null
 }
 
-function contextFor(db: Database.Database, contentUrl: string): HostContext {
+function contextFor(db: Database.Database, contentUrl: string, resetListeners: (() => void)[]): HostContext {
   const lookup = db.prepare(
     `SELECT accounts.id, accounts.email FROM tokens JOIN accounts ON accounts.id = tokens.account_id
      WHERE tokens.digest = ? AND tokens.kind = 'access' AND accounts.banned = 0`,
@@ -80,14 +93,20 @@ function contextFor(db: Database.Database, contentUrl: string): HostContext {
     },
     seededAt: () => seededAtOf(db),
     contentUrl,
+    onReset: (listener) => resetListeners.push(listener),
   }
 }
 
-function createHost(options: ServicesOptions, recorder: HostRecorder, reset?: () => void): FastifyInstance {
+function createHost(options: ServicesOptions, recorder: HostRecorder, routes: RouteEntry[], reset?: () => void): FastifyInstance {
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    // A client has this long to send its headers and its whole body; one that stalls is answered 408 and cut off.
+    // Answers held back on purpose (the timeout fault) are not limited: the request has arrived by then.
+    requestTimeout,
+    http: { headersTimeout: requestTimeout, requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
   })
 
   void app.register(cors, {
@@ -105,6 +124,10 @@ function createHost(options: ServicesOptions, recorder: HostRecorder, reset?: ()
     maxAge: 600,
   })
 
+  app.addHook('onRoute', ({ method, url }) => {
+    for (const one of Array.isArray(method) ? method : [method]) if (one !== 'HEAD' && one !== 'OPTIONS') routes.push({ method: one, url })
+  })
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (status >= 500) {
@@ -120,7 +143,7 @@ function createHost(options: ServicesOptions, recorder: HostRecorder, reset?: ()
 
   void app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024 + 1, files: 1, fields: 10, parts: 11 } })
 
-  installAdmin(app, { recorder, enabled: options.faults, reset })
+  installAdmin(app, { recorder, enabled: options.faults, allowedOrigins: options.allowedOrigins, reset })
   return app
 }
 
@@ -136,7 +159,8 @@ export async function buildServices(options: ServicesOptions): Promise<Services>
   const seedAll = () => reseed(db, seeders, options.demoPassword)
   if (options.reset || !isSeeded(db)) seedAll()
 
-  const context = contextFor(db, options.contentUrl.replace(/\/+$/, ''))
+  const resetListeners: (() => void)[] = []
+  const context = contextFor(db, options.contentUrl.replace(/\/+$/, ''), resetListeners)
   const recorders = Object.fromEntries(HOST_NAMES.map((name) => [name, new HostRecorder()])) as Record<HostName, HostRecorder>
   const crashEvents: CrashEvent[] = []
 
@@ -144,10 +168,12 @@ export async function buildServices(options: ServicesOptions): Promise<Services>
     seedAll()
     for (const recorder of Object.values(recorders)) recorder.clear()
     crashEvents.length = 0
+    for (const listener of resetListeners) listener()
   }
 
+  const declared = Object.fromEntries(HOST_NAMES.map((name) => [name, [] as RouteEntry[]])) as Record<HostName, RouteEntry[]>
   const hosts = Object.fromEntries(
-    HOST_NAMES.map((name) => [name, createHost(options, recorders[name], name === 'dashboard' ? reset : undefined)]),
+    HOST_NAMES.map((name) => [name, createHost(options, recorders[name], declared[name], name === 'dashboard' ? reset : undefined)]),
   ) as Record<HostName, FastifyInstance>
 
   const routes: Record<HostName, HostModule[]> = {
@@ -166,6 +192,7 @@ export async function buildServices(options: ServicesOptions): Promise<Services>
 
   return {
     hosts,
+    routes: declared,
     db,
     crashEvents,
     reset,

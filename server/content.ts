@@ -41,17 +41,12 @@ export function storeBadge(code: string, size: 'icon' | 'detailed'): string {
 `
 }
 
-/** Cover art drawn from the release's title and hue: a gradient, rings and the initials. */
-export function artworkSvg(title: string, hue: number, pixels: number): string {
-  const initials = escapeXml(
-    title
-      .split(/\s+/)
-      .filter(Boolean)
-      .slice(0, 2)
-      .map((word) => word[0].toUpperCase())
-      .join(''),
-  )
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 300" width="${pixels}" height="${pixels}" role="img" aria-label="${escapeXml(title)}">
+/**
+ * Cover art drawn from the release's hue alone: a gradient and rings. Artwork is public, as on a CDN, so the
+ * picture says nothing about the release.
+ */
+export function artworkSvg(hue: number, pixels: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 300" width="${pixels}" height="${pixels}" role="img" aria-label="Artwork">
   <defs><linearGradient id="art-bg" x1="0" y1="0" x2="1" y2="1">
     <stop offset="0" stop-color="hsl(${hue} 70% 55%)"/><stop offset="1" stop-color="hsl(${(hue + 70) % 360} 65% 25%)"/>
   </linearGradient></defs>
@@ -59,7 +54,6 @@ export function artworkSvg(title: string, hue: number, pixels: number): string {
   <g fill="none" stroke="#fff" stroke-opacity=".25" stroke-width="6">
     <circle cx="220" cy="80" r="40"/><circle cx="220" cy="80" r="70"/><circle cx="220" cy="80" r="100"/>
   </g>
-  <text x="28" y="262" font-family="Helvetica, Arial, sans-serif" font-weight="700" font-size="72" fill="#fff">${initials}</text>
 </svg>
 `
 }
@@ -85,12 +79,12 @@ export const contentHost: HostModule = (app, { db }) => {
     const pixels = { 'small.svg': 300, 'large.svg': 1000 }[request.params.file]
     const id = Number(request.params.id)
     const release = Number.isInteger(id)
-      ? (db.prepare('SELECT title, artwork_hue AS hue FROM releases WHERE id = ? AND has_artwork = 1').get(id) as
-          | { title: string; hue: number }
+      ? (db.prepare('SELECT artwork_hue AS hue FROM releases WHERE id = ? AND has_artwork = 1').get(id) as
+          | { hue: number }
           | undefined)
       : undefined
     if (!pixels || !release) return reply.code(404).send({ code: 404, message: 'No such artwork.' })
-    return reply.type(SVG).header('cache-control', CACHE).send(artworkSvg(release.title, release.hue, pixels))
+    return reply.type(SVG).header('cache-control', CACHE).send(artworkSvg(release.hue, pixels))
   })
 
   // GET /blog/:file: the picture of a blog article, "{n}.svg".
@@ -98,7 +92,7 @@ export const contentHost: HostModule = (app, { db }) => {
     const match = /^([1-9]\d{0,2})\.svg$/.exec(request.params.file)
     if (!match) return reply.code(404).send({ code: 404, message: 'No such picture.' })
     const n = Number(match[1])
-    return reply.type(SVG).header('cache-control', CACHE).send(artworkSvg(`Velto Blog ${n}`, (n * 67) % 360, 600))
+    return reply.type(SVG).header('cache-control', CACHE).send(artworkSvg((n * 67) % 360, 600))
   })
 
   // GET /avatars/:name: an uploaded avatar, as it was uploaded.

@@ -18,6 +18,8 @@ export interface HostContext {
   seededAt(): Date
   /** The content host's public address, for artwork and avatar links. */
   contentUrl: string
+  /** Runs the listener whenever the services are reset (the admin reset of the tests). */
+  onReset(listener: () => void): void
 }
 
 /** A host's routes, added to that host's Fastify instance. */

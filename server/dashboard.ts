@@ -3,15 +3,19 @@ import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { HostContext, HostModule, SeededAccounts } from './context'
 import type { Random } from './random'
+import { isValidEmail } from '../src/shell/login/isValidEmail'
 import { hashPassword, newToken, sha1Hex, tokenDigest, verifyPassword } from './security'
+import { signInLimiter } from './signInLimit'
 
 export const STATUS_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const
 export const TYPE_IDS = [1, 2, 3] as const
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024
 const MAX_PER_PAGE = 100
 const MAX_PASSWORD = 4096
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const DAY = 86_400_000
+/** Control characters, and the invisible ones that hide or reorder what a reader sees (zero-width, bidi controls). */
+const UNSAFE_IN_EMAIL = /[\p{Cc}\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/u
+const UNSAFE_IN_NAME = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u
 
 interface Violation {
   propertyPath: string
@@ -28,12 +32,17 @@ export function badRequest(reply: FastifyReply, message: string) {
   return reply.code(400).send({ code: 400, message })
 }
 
-function unprocessable(reply: FastifyReply, violations: Violation[]) {
-  return reply.code(422).send({
-    code: 422,
+/** Answers with the list of what is wrong, field by field: 400 for malformed input, 422 for input refused as it stands. */
+function withViolations(reply: FastifyReply, status: 400 | 422, violations: Violation[]) {
+  return reply.code(status).send({
+    code: status,
     message: violations.map((violation) => `${violation.propertyPath}: ${violation.message}`).join('\n'),
     violations,
   })
+}
+
+function unprocessable(reply: FastifyReply, violations: Violation[]) {
+  return withViolations(reply, 422, violations)
 }
 
 function notFound(reply: FastifyReply, message: string) {
@@ -240,7 +249,8 @@ function accountRow(db: Database.Database, id: number): AccountRow {
 function signUpViolations(db: Database.Database, body: Record<string, unknown>): Violation[] {
   const violations: Violation[] = []
   const email = typeof body.email === 'string' ? body.email.trim() : ''
-  if (!EMAIL.test(email) || email.length > 254) {
+  // The app's own check, so the service never takes an address the app would refuse at sign-in.
+  if (UNSAFE_IN_EMAIL.test(email) || !isValidEmail(email) || email.length > 254) {
     violations.push({ propertyPath: 'email', code: 'INVALID_EMAIL', message: 'This value is not a valid email address.' })
   } else if (db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(email)) {
     violations.push({ propertyPath: 'email', code: 'EMAIL_TAKEN', message: 'This email address is already registered.' })
@@ -258,6 +268,11 @@ function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string' && item.length <= 100) && value.length <= 20
 }
 
+/** A malformed address is a bad request; one that is merely taken, or a short password, is unprocessable. */
+function signUpStatus(violations: Violation[]): 400 | 422 {
+  return violations.some((violation) => violation.code === 'INVALID_EMAIL') ? 400 : 422
+}
+
 function nameOf(value: unknown): string | null {
   const text = typeof value === 'string' ? value.trim() : ''
   return text === '' ? null : text
@@ -266,17 +281,21 @@ function nameOf(value: unknown): string | null {
 export const dashboardHost: HostModule = async (app, context: HostContext) => {
   const { db, contentUrl } = context
   const byEmail = db.prepare('SELECT id, password_hash AS hash, banned FROM accounts WHERE email = ?')
+  const limiter = await signInLimiter(app)
+  context.onReset(() => limiter.clear())
 
-  // POST /authentication_token: signs in with e-mail and password; answers the token pair.
+  // POST /authentication_token: signs in with e-mail and password; answers the token pair; 429 after too many failures.
   app.post('/authentication_token', async (request, reply) => {
     const body = request.body
     if (!isRecord(body) || typeof body.email !== 'string' || typeof body.password !== 'string' || body.password.length > MAX_PASSWORD) {
       return badRequest(reply, 'The body must be a JSON object with the texts `email` and `password`.')
     }
+    if (!(await limiter.admit(request, reply, body.email))) return reply
     const account = byEmail.get(body.email.trim()) as { id: number; hash: string; banned: number } | undefined
     decoyHash ??= hashPassword(newToken())
     const matches = verifyPassword(body.password, account?.hash ?? decoyHash)
     if (!account || !matches) return reply.code(401).send({ code: 401, message: 'Invalid credentials.' })
+    await limiter.refund(request, body.email)
     if (account.banned) return reply.code(403).send({ code: 403, message: 'This account has been banned.' })
     return issueTokens(db, account.id)
   })
@@ -306,7 +325,7 @@ export const dashboardHost: HostModule = async (app, context: HostContext) => {
       }
       if (body.mailingTags !== undefined && !isTextList(body.mailingTags)) return badRequest(reply, '`mailingTags` must be a list of texts.')
       const violations = signUpViolations(db, body)
-      if (violations.length > 0) return unprocessable(reply, violations)
+      if (violations.length > 0) return withViolations(reply, signUpStatus(violations), violations)
 
       const email = (body.email as string).trim()
       const subscribed = body.subscribeToMailingList === true
@@ -352,6 +371,10 @@ export const dashboardHost: HostModule = async (app, context: HostContext) => {
       const value = body[key]
       if (value !== undefined && value !== null && (typeof value !== 'string' || value.length > 100)) {
         return badRequest(reply, `\`${key}\` must be a text of at most 100 characters.`)
+      }
+      if (typeof value === 'string' && UNSAFE_IN_NAME.test(value)) {
+        const violation = { propertyPath: key, code: 'INVALID_CHARACTERS', message: 'This value holds characters that a name cannot hold.' }
+        return withViolations(reply, 400, [violation])
       }
     }
     if (body.subscribeToMailingList !== undefined && typeof body.subscribeToMailingList !== 'boolean') {

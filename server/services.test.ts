@@ -2,16 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildServices, type Services, type ServicesOptions } from './app'
+import { buildServices, type Services } from './app'
 import { sha1Hex } from './security'
+import { TEST_SERVICES } from './testContext'
 
-const OPTIONS: ServicesOptions = {
-  dbPath: ':memory:',
-  faults: true,
-  demoPassword: 'test-demo-pass',
-  allowedOrigins: ['http://localhost:8100'],
-  contentUrl: 'http://content.test',
-}
+const OPTIONS = TEST_SERVICES
 
 let services: Services
 
@@ -107,9 +102,9 @@ describe('sign-up', () => {
   it('creates an account that can sign in, with the mailing choice kept', async () => {
     const answer = await signUp(body)
     expect(answer.statusCode).toBe(201)
-    // The route reads the text behind the digest, yet the tests see the body as JSON.
-    const [recorded] = (await get('/__requests')).json() as { body: unknown }[]
-    expect(recorded.body).toEqual(body)
+    // The route reads the text behind the digest, yet the tests see the body as JSON, its password filtered.
+    const [recorded] = (await get('/__requests', JSON_TYPE)).json() as { body: unknown }[]
+    expect(recorded.body).toEqual({ ...body, password: '[Filtered]' })
     const login = await signIn('fresh@velto.test', 'long enough')
     expect(login.statusCode).toBe(200)
     const profile = (await get('/api/me/profile', { authorization: `Bearer ${login.json().token as string}` })).json()
@@ -129,17 +124,23 @@ describe('sign-up', () => {
   })
 
   it.each([
-    ['a malformed e-mail', { ...body, email: 'not-an-address' }, ['email']],
-    ['a taken e-mail', { ...body, email: 'demo@velto.test' }, ['email']],
-    ['a taken e-mail in other capitals', { ...body, email: 'Demo@Velto.test' }, ['email']],
-    ['a short password', { ...body, password: 'seven77' }, ['password']],
-    ['both at once', { ...body, email: 'x', password: '' }, ['email', 'password']],
-  ])('answers 422 with violations for %s', async (_case, payload, paths) => {
+    ['a malformed e-mail', 400, { ...body, email: 'not-an-address' }, ['email']],
+    ['an e-mail the app itself refuses (one-letter top level)', 400, { ...body, email: 'fresh@velto.t' }, ['email']],
+    ['an e-mail without a dot in its domain', 400, { ...body, email: 'fresh@velto' }, ['email']],
+    ['an e-mail with a control character', 400, { ...body, email: 'fre\u0007sh@velto.test' }, ['email']],
+    ['an e-mail with a zero-width space', 400, { ...body, email: 'fresh\u200b@velto.test' }, ['email']],
+    ['an e-mail with a bidi override', 400, { ...body, email: '\u202efresh@velto.test' }, ['email']],
+    ['a taken e-mail', 422, { ...body, email: 'demo@velto.test' }, ['email']],
+    ['a taken e-mail in other capitals', 422, { ...body, email: 'Demo@Velto.test' }, ['email']],
+    ['a short password', 422, { ...body, password: 'seven77' }, ['password']],
+    ['both at once', 400, { ...body, email: 'x', password: '' }, ['email', 'password']],
+  ])('answers %s with %i and violations, creating nothing', async (_case, status, payload, paths) => {
     const answer = await signUp(payload)
-    expect(answer.statusCode).toBe(422)
+    expect(answer.statusCode).toBe(status)
     const violations = answer.json().violations as { propertyPath: string; message: string }[]
     expect(violations.map((violation) => violation.propertyPath)).toEqual(paths)
     for (const violation of violations) expect(violation.message).not.toBe('')
+    expect(services.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE email LIKE ?').get('%fresh%')).toEqual({ n: 0 })
   })
 
   it('records a password-reset request for any address', async () => {
@@ -243,6 +244,18 @@ describe('profile and avatar', () => {
     const answer = await services.hosts.dashboard.inject({ method: 'PUT', url: '/api/me/profile', headers: { ...headers, ...JSON_TYPE }, payload: update })
     expect(answer.json()).toMatchObject({ firstName: 'Nia', lastName: 'Gale', isSubscribedToMailingList: true })
     expect((await get('/api/me/profile', headers)).json()).toMatchObject({ firstName: 'Nia', isSubscribedToMailingList: true })
+  })
+
+  it.each([
+    ['a NUL', { firstName: 'Ma\u0000ya' }],
+    ['a right-to-left override', { lastName: 'Stone\u202egnp.exe' }],
+    ['a left-to-right isolate', { firstName: '\u2066Maya' }],
+  ])('refuses a name holding %s with a violation and keeps the stored names', async (_case, payload) => {
+    const headers = await bearer()
+    const answer = await services.hosts.dashboard.inject({ method: 'PUT', url: '/api/me/profile', headers: { ...headers, ...JSON_TYPE }, payload })
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json().violations).toEqual([expect.objectContaining({ propertyPath: Object.keys(payload)[0] })])
+    expect((await get('/api/me/profile', headers)).json()).toMatchObject({ firstName: 'Maya', lastName: 'Stone' })
   })
 
   it('refuses a wrongly typed profile update and keeps the stored names', async () => {
@@ -394,12 +407,12 @@ describe('admin routes', () => {
       headers: { ...headers, ...JSON_TYPE },
       payload: { firstName: 'Changed' },
     })
-    const recorded = (await get('/__requests')).json() as { method: string; url: string; body: unknown }[]
+    const recorded = (await get('/__requests', JSON_TYPE)).json() as { method: string; url: string; body: unknown }[]
     expect(recorded.map((request) => `${request.method} ${request.url}`)).toEqual(['POST /authentication_token', 'PUT /api/me/profile'])
     expect(recorded[1].body).toEqual({ firstName: 'Changed' })
 
-    expect((await services.hosts.dashboard.inject({ method: 'POST', url: '/__reset' })).statusCode).toBe(200)
-    expect((await get('/__requests')).json()).toEqual([])
+    expect((await services.hosts.dashboard.inject({ method: 'POST', url: '/__reset', headers: JSON_TYPE, payload: {} })).statusCode).toBe(200)
+    expect((await get('/__requests', JSON_TYPE)).json()).toEqual([])
     expect((await get('/api/me/profile', headers)).statusCode).toBe(401)
     expect((await get('/api/me/profile', await bearer())).json().firstName).toBe('Maya')
   })

@@ -1,6 +1,16 @@
 import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
+import type { ServicesOptions } from './app'
 import type { Account, HostContext, SeededAccounts } from './context'
+
+/** The services as the tests build them: in memory, with the admin routes. */
+export const TEST_SERVICES: ServicesOptions = {
+  dbPath: ':memory:',
+  faults: true,
+  demoPassword: 'test-demo-pass',
+  allowedOrigins: ['http://localhost:8100'],
+  contentUrl: 'http://content.test',
+}
 
 /** A host context for testing one module on its own: the bearer "token-<email>" names the account with that e-mail. */
 export function fakeContext(db: Database.Database, accounts: SeededAccounts, seededAt: Date): HostContext {
@@ -18,5 +28,6 @@ export function fakeContext(db: Database.Database, accounts: SeededAccounts, see
     },
     seededAt: () => seededAt,
     contentUrl: 'http://content.test',
+    onReset: () => undefined,
   }
 }

@@ -1,0 +1,307 @@
+// Probes the local services as an attacker would: malformed requests to every route, bad bearers, cross-account
+// reads, cross-origin admin calls, a sign-in flood, a deeply nested crash report, unsafe sign-up input, artwork
+// lookups and clients that never finish their bodies. It starts its own copy of the services on free loopback
+// ports, sends a bounded number of requests, prints the answers by status for each route, then the checks, and
+// exits with 1 when any answer was a 500 or a check failed.
+import { connect, type Socket } from 'node:net'
+import { buildServices, DEFAULT_ORIGINS, HOST_NAMES, REQUEST_TIMEOUT_MS, type HostName } from '../server/app'
+import { sha1Hex } from '../server/security'
+import { SIGN_IN_LIMITS } from '../server/signInLimit'
+
+const PASSWORD = 'probe-password'
+const MAX_REQUESTS = 6000
+const PARALLEL = 16
+const SLOW_CLIENTS = 300
+const JSON_TYPE = 'application/json'
+
+interface Probe {
+  method: string
+  path: string
+  headers?: Record<string, string>
+  body?: string | Uint8Array<ArrayBuffer>
+}
+
+type Tally = Map<string, Map<number | string, number>>
+
+const byRoute: Tally = new Map()
+let sent = 0
+
+function count(tally: Tally, key: string, outcome: number | string): void {
+  const outcomes = tally.get(key) ?? new Map<number | string, number>()
+  outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1)
+  tally.set(key, outcomes)
+}
+
+function describe(outcomes: Map<number | string, number>): string {
+  return [...outcomes.entries()]
+    .sort(([a], [b]) => String(a).localeCompare(String(b)))
+    .map(([outcome, times]) => `${outcome}×${times}`)
+    .join('  ')
+}
+
+const services = await buildServices({
+  dbPath: ':memory:',
+  faults: true,
+  demoPassword: PASSWORD,
+  allowedOrigins: DEFAULT_ORIGINS,
+  contentUrl: 'http://127.0.0.1:8205',
+})
+const base = {} as Record<HostName, string>
+for (const name of HOST_NAMES) base[name] = await services.hosts[name].listen({ host: '127.0.0.1', port: 0 })
+
+async function send(host: HostName, probe: Probe): Promise<Response | undefined> {
+  if (sent >= MAX_REQUESTS) return undefined
+  sent += 1
+  try {
+    return await fetch(`${base[host]}${probe.path}`, {
+      method: probe.method,
+      headers: probe.headers,
+      body: probe.body,
+      redirect: 'manual',
+      signal: AbortSignal.timeout(15_000),
+    })
+  } catch {
+    return undefined
+  }
+}
+
+/** Sends the probes of one route, a few at a time, and counts their statuses under the route. */
+async function sweep(host: HostName, route: string, probes: Probe[]): Promise<void> {
+  const queue = [...probes]
+  const worker = async () => {
+    for (let probe = queue.shift(); probe; probe = queue.shift()) {
+      const answer = await send(host, probe)
+      count(byRoute, `${host.padEnd(9)} ${route}`, answer?.status ?? 'no answer')
+      await answer?.arrayBuffer().catch(() => undefined)
+    }
+  }
+  await Promise.all(Array.from({ length: PARALLEL }, worker))
+}
+
+async function tokenOf(email: string): Promise<string> {
+  const answer = await send('dashboard', {
+    method: 'POST',
+    path: '/authentication_token',
+    headers: { 'content-type': JSON_TYPE },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  })
+  return ((await answer?.json()) as { token: string }).token
+}
+
+// ----------------------------------------------------------------------------------------------------------
+// Malformed requests to every route
+
+const started = Date.now()
+let demo = await tokenOf('demo@velto.test')
+const deep = '['.repeat(20_000) + ']'.repeat(20_000)
+const BODIES: [string, string | Uint8Array<ArrayBuffer>][] = [
+  [JSON_TYPE, '{"email": '],
+  [JSON_TYPE, '[]'],
+  [JSON_TYPE, 'null'],
+  [JSON_TYPE, '"text"'],
+  [JSON_TYPE, '{"__proto__": {"admin": true}, "constructor": {"prototype": {}}}'],
+  [JSON_TYPE, '{"email": {"$ne": null}, "password": [1, 2], "amount": "1e999", "firstName": 5}'],
+  [JSON_TYPE, deep],
+  [JSON_TYPE, JSON.stringify({ filler: 'x'.repeat(2 * 1024 * 1024) })],
+  [JSON_TYPE, new Uint8Array([0xff, 0xfe, 0x7b, 0x00, 0xc3])],
+  ['text/plain', 'email=a&password=b'],
+  ['application/x-www-form-urlencoded', 'email=a&password=b'],
+  ['multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"\r\n\r\nbroken'],
+  ['application/xml', '<?xml version="1.0"?><!DOCTYPE a [<!ENTITY b SYSTEM "file:///etc/passwd">]><a>&b;</a>'],
+]
+const PARAMETERS = ['0', '-1', '99999999999999999999', '1.5', '%00', '..%2F..%2Fetc%2Fpasswd', "1'%20OR%20'1'='1", 'x'.repeat(3000), '%F0%9F%8E%B5', 'NaN']
+const QUERIES = [
+  '?page=-1&perPage=1e9',
+  '?days=abc&startDate=2026-13-45&endDate=yesterday',
+  '?a[b][c][d][e]=1&status.id[]=x',
+  '?__proto__[admin]=1&constructor[prototype][x]=1',
+  '?limit=99999999&amount=-5&currency=XXX',
+  `?${'q=1&'.repeat(2000)}`,
+  '?labels=%00&artists=%E0%A4%A&stores=%ZZ',
+]
+const BEARERS = ['', 'Bearer ', 'Bearer not-a-token', 'Basic ZGVtbzpkZW1v', `Bearer ${demo}x`, `bearer ${'a'.repeat(5000)}`]
+
+for (const host of HOST_NAMES) {
+  for (const { method, url } of services.routes[host]) {
+    // Each route meets the seeded data afresh, with a bearer that is still valid.
+    services.reset()
+    demo = await tokenOf('demo@velto.test')
+    const probes: Probe[] = []
+    const withParameter = (value: string) => url.replace(/:[a-z]+/gi, value)
+    const path = withParameter('1')
+    for (const authorization of BEARERS) probes.push({ method, path, headers: authorization ? { authorization } : {} })
+    const signedIn = { authorization: `Bearer ${demo}` }
+    for (const query of QUERIES) probes.push({ method, path: `${path}${query}`, headers: signedIn })
+    if (url.includes(':')) for (const value of PARAMETERS) probes.push({ method, path: withParameter(value), headers: signedIn })
+    if (method !== 'GET') {
+      for (const [type, body] of BODIES) probes.push({ method, path, headers: { ...signedIn, 'content-type': type }, body })
+    }
+    await sweep(host, `${method} ${url}`, probes)
+  }
+}
+
+// ----------------------------------------------------------------------------------------------------------
+// The targeted checks: each says what it expects and what it met.
+
+interface Check {
+  name: string
+  expected: string
+  met: string
+  passed: boolean
+}
+const checks: Check[] = []
+function check(name: string, expected: string, met: string, passed: boolean): void {
+  checks.push({ name, expected, met, passed })
+}
+
+async function statuses(host: HostName, probes: Probe[]): Promise<Map<number | string, number>> {
+  const tally: Tally = new Map()
+  for (const probe of probes) {
+    const answer = await send(host, probe)
+    count(tally, 'all', answer?.status ?? 'no answer')
+    await answer?.arrayBuffer().catch(() => undefined)
+  }
+  return tally.get('all') ?? new Map()
+}
+const only = (outcomes: Map<number | string, number>, status: number) => outcomes.size === 1 && outcomes.has(status)
+
+// Bad bearers on every signed-in route.
+services.reset()
+demo = await tokenOf('demo@velto.test')
+const meRoutes = HOST_NAMES.flatMap((host) =>
+  services.routes[host].filter(({ url }) => url.includes('/me/')).map((route) => ({ host, ...route })),
+)
+const bearerTally: Tally = new Map()
+for (const { host, method, url } of meRoutes) {
+  for (const authorization of BEARERS) {
+    const answer = await send(host, { method, path: url.replace(/:[a-z]+/gi, '1'), headers: authorization ? { authorization } : {} })
+    count(bearerTally, 'all', answer?.status ?? 'no answer')
+  }
+}
+const bearerOutcomes = bearerTally.get('all') ?? new Map()
+check('bad bearers on every /me route', 'all 401', describe(bearerOutcomes), only(bearerOutcomes, 401))
+
+// Cross-account reads: the label account asks for every release and withdrawal of the busy account.
+const label = await tokenOf('label@velto.test')
+const asDemo = { authorization: `Bearer ${demo}` }
+const asLabel = { authorization: `Bearer ${label}` }
+const demoReleases = (await (await send('dashboard', { method: 'GET', path: '/api/me/releases/music?perPage=100', headers: asDemo }))?.json()) as { id: number }[]
+const demoTransactions = ((await (await send('payouts', { method: 'GET', path: '/api/me/transactions', headers: asDemo }))?.json()) as { data: { id: number }[] }).data
+const crossReleases = await statuses('dashboard', demoReleases.map(({ id }) => ({ method: 'GET', path: `/api/me/releases/music/${id}`, headers: asLabel })))
+const crossTransactions = await statuses('payouts', demoTransactions.map(({ id }) => ({ method: 'GET', path: `/api/me/transactions/${id}`, headers: asLabel })))
+check(`another account's ${demoReleases.length} releases`, 'all 404', describe(crossReleases), only(crossReleases, 404))
+check(`another account's ${demoTransactions.length} withdrawals`, 'all 404', describe(crossTransactions), only(crossTransactions, 404))
+
+// Cross-origin and non-JSON admin calls, on every host; the reset must not happen.
+services.db.prepare("UPDATE accounts SET first_name = 'Probe' WHERE email = 'demo@velto.test'").run()
+const adminProbes = (path: string): Probe[] => [
+  { method: 'POST', path, headers: { origin: 'https://evil.example', 'content-type': JSON_TYPE }, body: '{}' },
+  { method: 'POST', path, headers: { origin: 'null', 'content-type': JSON_TYPE }, body: '{}' },
+  { method: 'POST', path, headers: { origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1' },
+  { method: 'POST', path, headers: { 'content-type': 'text/plain' }, body: '{"match":"/","action":"drop"}' },
+  { method: 'POST', path, headers: {}, body: undefined },
+]
+const adminOutcomes: Tally = new Map()
+for (const host of HOST_NAMES) {
+  for (const path of host === 'dashboard' ? ['/__faults', '/__reset'] : ['/__faults']) {
+    for (const probe of adminProbes(path)) {
+      const answer = await send(host, probe)
+      count(adminOutcomes, 'all', answer?.status ?? 'no answer')
+    }
+  }
+}
+const adminTally = adminOutcomes.get('all') ?? new Map()
+const survived = (services.db.prepare("SELECT first_name AS name FROM accounts WHERE email = 'demo@velto.test'").get() as { name: string }).name === 'Probe'
+const adminRefused = [...adminTally.keys()].every((status) => status === 403 || status === 415)
+check('cross-origin or non-JSON admin calls', 'all 403 or 415, data kept', `${describe(adminTally)}, data ${survived ? 'kept' : 'RESET'}`, adminRefused && survived)
+
+// The sign-in flood: many wrong passwords, then the right one.
+services.reset()
+const flood = await statuses(
+  'dashboard',
+  Array.from({ length: 30 }, (_, i) => ({ method: 'POST', path: '/authentication_token', headers: { 'content-type': JSON_TYPE }, body: JSON.stringify({ email: 'demo@velto.test', password: `guess-${i}` }) })),
+)
+const right = await send('dashboard', { method: 'POST', path: '/authentication_token', headers: { 'content-type': JSON_TYPE }, body: JSON.stringify({ email: 'demo@velto.test', password: PASSWORD }) })
+const retryAfter = right?.headers.get('retry-after')
+check(
+  '30 wrong passwords, then the right one',
+  `${SIGN_IN_LIMITS.perAccount}×401, then 429 with Retry-After`,
+  `${describe(flood)}; right one ${right?.status ?? 'no answer'}, Retry-After ${retryAfter ?? 'none'}`,
+  flood.get(401) === SIGN_IN_LIMITS.perAccount && right?.status === 429 && Number(retryAfter) > 0,
+)
+
+// A crash report nested 20,000 deep, then the listing.
+services.reset()
+const envelope = [JSON.stringify({ event_id: 'probe' }), JSON.stringify({ type: 'event' }), deep].join('\n')
+const nested = await send('crash', { method: 'POST', path: '/api/1/envelope/', headers: { 'content-type': 'text/plain;charset=UTF-8' }, body: envelope })
+const listing = await send('crash', { method: 'GET', path: '/events' })
+check('crash report nested 20,000 deep, then GET /events', '4xx, then 200', `${nested?.status ?? 'no answer'}, then ${listing?.status ?? 'no answer'}`, (nested?.status ?? 0) >= 400 && (nested?.status ?? 0) < 500 && listing?.status === 200)
+
+// Unsafe sign-up e-mails and names.
+const agent = 'VeltoProbe/1.0'
+const signUpProbe = (email: string): Probe => {
+  const body = JSON.stringify({ email, mailingTags: [], password: 'long enough', subscribeToMailingList: false })
+  return { method: 'POST', path: '/api/users', headers: { 'content-type': JSON_TYPE, 'user-agent': agent, 'x-user-sign-up-token': sha1Hex(agent + body) }, body }
+}
+const EMAILS = ['a\u0000b@velto.test', 'a\u0007b@velto.test', 'zero\u200bwidth@velto.test', 'joiner\u200d@velto.test', '\u202eevil@velto.test', 'bom\ufeff@velto.test', 'no-dot@velto', 'short-tld@velto.t', 'two@@velto.test', 'spa ce@velto.test']
+const signUps = await statuses('dashboard', EMAILS.map(signUpProbe))
+check(`${EMAILS.length} unsafe sign-up e-mails`, 'all 400', describe(signUps), only(signUps, 400))
+const asDemoNow = { authorization: `Bearer ${await tokenOf('demo@velto.test')}` }
+const NAMES = ['Ma\u0000ya', 'Stone\u202egnp.exe', '\u2066Maya', 'Maya\u202d', 'Ma\u200fya']
+const names = await statuses('dashboard', NAMES.map((firstName) => ({ method: 'PUT', path: '/api/me/profile', headers: { ...asDemoNow, 'content-type': JSON_TYPE }, body: JSON.stringify({ firstName }) })))
+check(`${NAMES.length} names with NUL or direction controls`, 'all 400', describe(names), only(names, 400))
+
+// Artwork: public, but no picture names its release.
+const releases = services.db.prepare('SELECT id, title FROM releases WHERE has_artwork = 1').all() as { id: number; title: string }[]
+let leaks = 0
+for (const { id, title } of releases) {
+  const answer = await send('content', { method: 'GET', path: `/artwork/${id}/large.svg` })
+  if ((await answer?.text())?.includes(title)) leaks += 1
+}
+check(`artwork of ${releases.length} releases, without a bearer`, 'no title in any picture', `${leaks} with the title`, leaks === 0)
+
+// The request recorder keeps no password or bearer.
+services.reset()
+const token = await tokenOf('demo@velto.test')
+await send('dashboard', { method: 'GET', path: '/api/me/profile', headers: { authorization: `Bearer ${token}` } })
+const recorded = await (await send('dashboard', { method: 'GET', path: '/__requests', headers: { 'content-type': JSON_TYPE } }))?.text()
+const secrets = [PASSWORD, token].filter((secret) => recorded?.includes(secret)).length
+check('recorded sign-in and signed-in request', 'no password or token recorded', `${secrets} found`, recorded !== undefined && secrets === 0)
+
+// Clients that never finish their bodies.
+const sockets: Socket[] = []
+let closed = 0
+for (let i = 0; i < SLOW_CLIENTS; i++) {
+  const socket = connect(Number(new URL(base.dashboard).port), '127.0.0.1')
+  socket.on('error', () => undefined)
+  // Read what the server says, so its closing is seen.
+  socket.resume()
+  socket.on('close', () => (closed += 1))
+  socket.write(`POST /authentication_token HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: 1000\r\n\r\n{"email":`)
+  sockets.push(socket)
+}
+const waited = REQUEST_TIMEOUT_MS + 3000
+await new Promise((resolve) => setTimeout(resolve, waited))
+const heldOpen = SLOW_CLIENTS - closed
+for (const socket of sockets) socket.destroy()
+check(`${SLOW_CLIENTS} clients that never finish their body`, `none held open after ${waited / 1000} s`, `${heldOpen} held open`, heldOpen === 0)
+
+await services.close()
+
+// ----------------------------------------------------------------------------------------------------------
+// Report
+
+console.log(`Answers by status for every route (${sent} requests in all, the checks' included, in ${((Date.now() - started) / 1000).toFixed(1)} s):`)
+let failures = 0
+for (const [route, outcomes] of byRoute) {
+  const broken = (outcomes.get(500) ?? 0) + (outcomes.get('no answer') ?? 0)
+  failures += broken
+  console.log(`  ${broken > 0 ? '!!' : '  '} ${route.padEnd(46)} ${describe(outcomes)}`)
+}
+console.log('\nChecks:')
+for (const { name, expected, met, passed } of checks) {
+  if (!passed) failures += 1
+  console.log(`  ${passed ? 'ok  ' : 'FAIL'} ${name}: expected ${expected}; met ${met}`)
+}
+console.log(failures === 0 ? '\nNo 500, no dropped request, every check met.' : `\n${failures} problems.`)
+process.exit(failures === 0 ? 0 : 1)

@@ -1,0 +1,167 @@
+import { connect } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildServices, type Services } from './app'
+import { MAX_ENVELOPE_DEPTH } from './crash'
+import { SIGN_IN_LIMITS } from './signInLimit'
+import { TEST_SERVICES } from './testContext'
+
+const OPTIONS = TEST_SERVICES
+const JSON_TYPE = { 'content-type': 'application/json' }
+
+let services: Services
+
+beforeAll(async () => {
+  services = await buildServices(OPTIONS)
+})
+afterAll(() => services.close())
+beforeEach(() => services.reset())
+
+function signIn(email: string, password: string, remoteAddress?: string) {
+  return services.hosts.dashboard.inject({ method: 'POST', url: '/authentication_token', headers: JSON_TYPE, payload: { email, password }, remoteAddress })
+}
+
+async function bearer(email = 'demo@velto.test'): Promise<Record<string, string>> {
+  const answer = await signIn(email, OPTIONS.demoPassword)
+  return { authorization: `Bearer ${answer.json().token as string}` }
+}
+
+describe('sign-in limit', () => {
+  async function failTimes(count: number, email = 'demo@velto.test') {
+    for (let i = 0; i < count; i++) expect((await signIn(email, `wrong-${i}`)).statusCode).toBe(401)
+  }
+
+  it('refuses even the right password after too many wrong ones, with Retry-After and a message to show', async () => {
+    await failTimes(SIGN_IN_LIMITS.perAccount)
+    const refused = await signIn('demo@velto.test', OPTIONS.demoPassword)
+    expect(refused.statusCode).toBe(429)
+    const wait = Number(refused.headers['retry-after'])
+    expect(wait).toBeGreaterThan(0)
+    expect(wait).toBeLessThanOrEqual(SIGN_IN_LIMITS.windowMs / 1000)
+    expect(refused.json()).toEqual({ code: 429, message: expect.stringMatching(/^Too many sign-in attempts\. Please try again in \d+ minutes?\.$/) })
+    // The count is per account: another account from the same address still signs in.
+    expect((await signIn('euro@velto.test', OPTIONS.demoPassword)).statusCode).toBe(200)
+  })
+
+  it('counts an address across accounts, and spares other addresses', async () => {
+    const accounts = ['new', 'suspended', 'unverified', 'euro', 'trial', 'label'].map((name) => `${name}@velto.test`)
+    for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++) {
+      expect((await signIn(accounts[i % accounts.length], 'wrong', '127.0.0.7')).statusCode).toBe(401)
+    }
+    expect((await signIn('demo@velto.test', OPTIONS.demoPassword, '127.0.0.7')).statusCode).toBe(429)
+    expect((await signIn('demo@velto.test', OPTIONS.demoPassword, '127.0.0.8')).statusCode).toBe(200)
+  })
+
+  it('counts a burst sent at once in full', async () => {
+    const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn('demo@velto.test', `wrong-${i}`)))
+    expect(burst.filter((answer) => answer.statusCode === 429)).toHaveLength(30 - SIGN_IN_LIMITS.perAccount)
+  })
+
+  it('does not count successful sign-ins, and the reset forgets the failures', async () => {
+    for (let i = 0; i < SIGN_IN_LIMITS.perAccount + 5; i++) expect((await signIn('demo@velto.test', OPTIONS.demoPassword)).statusCode).toBe(200)
+    await failTimes(SIGN_IN_LIMITS.perAccount)
+    expect((await signIn('demo@velto.test', OPTIONS.demoPassword)).statusCode).toBe(429)
+    const reset = await services.hosts.dashboard.inject({ method: 'POST', url: '/__reset', headers: JSON_TYPE, payload: {} })
+    expect(reset.statusCode).toBe(200)
+    expect((await signIn('demo@velto.test', OPTIONS.demoPassword)).statusCode).toBe(200)
+  })
+})
+
+describe('admin routes', () => {
+  const reset = (headers: Record<string, string>, payload = '{}') =>
+    services.hosts.dashboard.inject({ method: 'POST', url: '/__reset', headers, payload })
+
+  it.each<[string, Record<string, string>, number]>([
+    ['a foreign origin', { ...JSON_TYPE, origin: 'https://evil.example' }, 403],
+    ['the opaque origin of a sandboxed page', { ...JSON_TYPE, origin: 'null' }, 403],
+    ['a plain form post', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ['a form post from a foreign origin', { 'content-type': 'text/plain', origin: 'https://evil.example' }, 403],
+    ['no content type', {}, 415],
+  ])('refuses %s and leaves the data alone', async (_case, headers, status) => {
+    services.db.prepare("UPDATE accounts SET first_name = 'Kept' WHERE email = 'demo@velto.test'").run()
+    const answer = await reset(headers, headers['content-type'] === undefined ? '' : 'a=1')
+    expect(answer.statusCode).toBe(status)
+    expect(answer.json()).toEqual({ code: status, message: expect.any(String) })
+    expect(services.db.prepare("SELECT first_name AS name FROM accounts WHERE email = 'demo@velto.test'").get()).toEqual({ name: 'Kept' })
+  })
+
+  it('answers the app’s own origin and callers that name none', async () => {
+    expect((await reset({ ...JSON_TYPE, origin: 'http://localhost:8100' })).statusCode).toBe(200)
+    expect((await reset(JSON_TYPE)).statusCode).toBe(200)
+    const listing = await services.hosts.content.inject({ method: 'GET', url: '/__requests', headers: JSON_TYPE })
+    expect(listing.statusCode).toBe(200)
+  })
+})
+
+describe('request recorder', () => {
+  it('keeps passwords and bearer tokens as [Filtered]', async () => {
+    const headers = await bearer()
+    await services.hosts.dashboard.inject({ method: 'GET', url: '/api/me/profile', headers })
+    const recorded = (await services.hosts.dashboard.inject({ method: 'GET', url: '/__requests', headers: JSON_TYPE })).json() as {
+      headers: Record<string, string>
+      body: unknown
+    }[]
+    expect(recorded[0].body).toEqual({ email: 'demo@velto.test', password: '[Filtered]' })
+    expect(recorded[1].headers.authorization).toBe('Bearer [Filtered]')
+    expect(JSON.stringify(recorded)).not.toContain(OPTIONS.demoPassword)
+    expect(JSON.stringify(recorded)).not.toContain(headers.authorization.slice(7))
+  })
+
+  it('still lists a body nested far too deeply', async () => {
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000)
+    await services.hosts.dashboard.inject({ method: 'PUT', url: '/api/me/profile', headers: { ...(await bearer()), ...JSON_TYPE }, payload: deep })
+    expect((await services.hosts.dashboard.inject({ method: 'GET', url: '/__requests', headers: JSON_TYPE })).statusCode).toBe(200)
+  })
+})
+
+describe('crash intake', () => {
+  const post = (payload: string) =>
+    services.hosts.crash.inject({ method: 'POST', url: '/api/1/envelope/', headers: { 'content-type': 'text/plain;charset=UTF-8' }, payload })
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
+
+  it('refuses an envelope nested too deeply, and the listing goes on answering', async () => {
+    const header = JSON.stringify({ event_id: 'abc' })
+    expect((await post([header, '{"type":"event"}', nested(20_000)].join('\n'))).statusCode).toBe(400)
+    // Brackets inside texts do not count.
+    expect((await post([header, '{"type":"event"}', JSON.stringify({ message: '['.repeat(500) })].join('\n'))).statusCode).toBe(200)
+    expect((await post([header, '{"type":"event"}', nested(MAX_ENVELOPE_DEPTH)].join('\n'))).statusCode).toBe(200)
+    const listing = await services.hosts.crash.inject({ method: 'GET', url: '/events' })
+    expect(listing.statusCode).toBe(200)
+    expect(listing.json()).toHaveLength(2)
+  })
+})
+
+describe('artwork', () => {
+  it('carries no release title in any picture', async () => {
+    const rows = services.db.prepare('SELECT id, title FROM releases WHERE has_artwork = 1').all() as { id: number; title: string }[]
+    expect(rows.length).toBeGreaterThan(40)
+    for (const { id, title } of rows) {
+      const picture = await services.hosts.content.inject({ method: 'GET', url: `/artwork/${id}/small.svg` })
+      expect(picture.statusCode).toBe(200)
+      expect(picture.body).not.toContain(title)
+      expect(picture.body).not.toContain('<text')
+    }
+  })
+})
+
+describe('slow clients', () => {
+  it('cuts off a client that never finishes its body', async () => {
+    const slow = await buildServices({ ...OPTIONS, requestTimeoutMs: 300 })
+    try {
+      const address = new URL(await slow.hosts.dashboard.listen({ host: '127.0.0.1', port: 0 }))
+      const socket = connect(Number(address.port), '127.0.0.1')
+      let answer = ''
+      socket.on('data', (chunk) => (answer += chunk.toString()))
+      const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())))
+      const started = Date.now()
+      socket.write('POST /authentication_token HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":')
+      expect((await closed) - started).toBeLessThan(3000)
+      expect(answer).toMatch(/^HTTP\/1\.1 408/)
+      // An answer held back on purpose is not cut: its request had arrived whole.
+      const content = await slow.hosts.content.listen({ host: '127.0.0.1', port: 0 })
+      await fetch(`${content}/__faults`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ match: '/logos/', action: 'delay', delayMs: 800 }) })
+      expect((await fetch(`${content}/logos/velto_black.svg`)).status).toBe(200)
+    } finally {
+      await slow.close()
+    }
+  })
+})
