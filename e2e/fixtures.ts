@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs'
 import { test as base, expect, type Page, type Request } from '@playwright/test'
+import { TEST_HOSTS } from './ports'
 
 export const HOSTS = {
-  dashboard: 'http://127.0.0.1:8201',
-  payouts: 'http://127.0.0.1:8202',
-  trends: 'http://127.0.0.1:8203',
-  blog: 'http://127.0.0.1:8204',
-  content: 'http://127.0.0.1:8205',
+  dashboard: TEST_HOSTS.dashboard,
+  payouts: TEST_HOSTS.payouts,
+  trends: TEST_HOSTS.trends,
+  blog: TEST_HOSTS.blog,
+  content: TEST_HOSTS.content,
 } as const
 
 export type Host = keyof typeof HOSTS
