@@ -52,6 +52,8 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args: ['--no-sandbox'] },
     trace: 'retain-on-failure',
+    // Pages come from the network, as each test built them; the web-app suite lets the worker in.
+    serviceWorkers: 'block',
   },
   webServer: [
     {
