@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { defineConfig, devices } from '@playwright/test'
+import { TEST_APP_PORT, TEST_FIRST_SERVICE_PORT, TEST_HOSTS } from './e2e/ports'
 
 /** Debian's Chromium (or any given in CHROMIUM_PATH); where neither exists, Playwright's own download. */
 function chromiumPath(): string | undefined {
@@ -16,7 +17,18 @@ function chromiumPath(): string | undefined {
   return undefined
 }
 
-const APP_URL = 'http://localhost:8100'
+const APP_URL = `http://localhost:${TEST_APP_PORT}`
+
+// The test build talks to the test services (the crash intake takes any key), and goes to a folder of its own so that
+// it never stands in for the build of `npm run build`.
+const testBuildSettings = {
+  VITE_DASHBOARD_API_HOST_URL: TEST_HOSTS.dashboard,
+  VITE_PAYOUTS_API_HOST_URL: TEST_HOSTS.payouts,
+  VITE_TRENDS_API_HOST_URL: TEST_HOSTS.trends,
+  VITE_BLOG_FEED_HOST_URL: TEST_HOSTS.blog,
+  VITE_CONTENT_HOST_URL: TEST_HOSTS.content,
+  VITE_CRASH_REPORT_PROJECT_URL: `http://publickey@${new URL(TEST_HOSTS.crash).host}/1`,
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -40,19 +52,27 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args: ['--no-sandbox'] },
     trace: 'retain-on-failure',
+    // Pages come from the network, as each test built them; the web-app suite lets the worker in.
+    serviceWorkers: 'block',
   },
   webServer: [
     {
       command: 'node node_modules/tsx/dist/cli.mjs server/start.ts --memory --faults',
-      url: 'http://127.0.0.1:8205/logos/velto_black.svg',
+      url: `${TEST_HOSTS.content}/logos/velto_black.svg`,
+      env: {
+        VELTO_FIRST_PORT: String(TEST_FIRST_SERVICE_PORT),
+        VELTO_CONTENT_URL: TEST_HOSTS.content,
+        VELTO_ALLOWED_ORIGINS: `${APP_URL},http://127.0.0.1:${TEST_APP_PORT}`,
+      },
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'ignore',
       stderr: 'pipe',
     },
     {
-      command: 'node node_modules/vite/bin/vite.js build --logLevel error && node node_modules/vite/bin/vite.js preview --port 8100 --strictPort',
+      command: `node node_modules/vite/bin/vite.js build --logLevel error --outDir dist-e2e && node node_modules/vite/bin/vite.js preview --outDir dist-e2e --port ${TEST_APP_PORT} --strictPort`,
       url: APP_URL,
+      env: testBuildSettings,
       reuseExistingServer: false,
       timeout: 180_000,
       stdout: 'ignore',

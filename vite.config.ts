@@ -3,9 +3,10 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contentSecurityPolicyPlugin } from './vite.csp.ts'
 import { ionicComponentChunks } from './vite.ionic-chunks.ts'
+import { nativeBundle, webAppShell } from './vite.web-app.ts'
 
-export default defineConfig({
-  plugins: [vue(), ionicComponentChunks(), contentSecurityPolicyPlugin()],
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), ionicComponentChunks(), webAppShell({ enabled: mode !== 'native' }), contentSecurityPolicyPlugin()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -20,12 +21,13 @@ export default defineConfig({
     // The carousel's pictures travel as files beside the code rather than inside it: the first page's script
     // stays small, and the pictures of the slides not yet shown are fetched in parallel.
     assetsInlineLimit: (file) => (/[\\/]assets[\\/](slide-[^\\/]+|carousel-background)\.svg$/.test(file) ? false : undefined),
-    sourcemap: true,
+    sourcemap: mode !== 'native',
     rolldownOptions: {
+      ...(mode === 'native' ? nativeBundle : {}),
       treeshake: {
         // The screen toolkit's components carry no side-effect markers; without this every one of them is bundled.
         moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]/, sideEffects: false }],
       },
     },
   },
-})
+}))

@@ -1,14 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { test as base, expect, type Page, type Request } from '@playwright/test'
+import { TEST_HOSTS } from './ports'
 
-export const HOSTS = {
-  dashboard: 'http://127.0.0.1:8201',
-  payouts: 'http://127.0.0.1:8202',
-  trends: 'http://127.0.0.1:8203',
-  blog: 'http://127.0.0.1:8204',
-  content: 'http://127.0.0.1:8205',
-  crash: 'http://127.0.0.1:8206',
-} as const
+export const HOSTS = TEST_HOSTS
 
 export type Host = keyof typeof HOSTS
 

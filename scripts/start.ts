@@ -2,12 +2,14 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { servicePorts } from '../server/app'
 import { DEMO_ACCOUNTS } from '../server/db'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const APP_URL = 'http://localhost:8100'
 const password = process.env.VELTO_DEMO_PASSWORD || 'velto-demo'
-const logo = `http://${process.env.VELTO_HOST ?? '127.0.0.1'}:8205/logos/velto_black.svg`
+const contentPort = servicePorts(Number(process.env.VELTO_FIRST_PORT || 8201)).content
+const logo = `http://${process.env.VELTO_HOST ?? '127.0.0.1'}:${contentPort}/logos/velto_black.svg`
 
 interface Started {
   child: ChildProcess

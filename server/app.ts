@@ -16,13 +16,9 @@ import { seedTrends, TRENDS_SCHEMA, trendsHost } from './trends'
 export const HOST_NAMES = ['dashboard', 'payouts', 'trends', 'blog', 'content', 'crash'] as const
 export type HostName = (typeof HOST_NAMES)[number]
 
-export const PORTS: Record<HostName, number> = {
-  dashboard: 8201,
-  payouts: 8202,
-  trends: 8203,
-  blog: 8204,
-  content: 8205,
-  crash: 8206,
+/** The hosts listen on consecutive ports in the order of HOST_NAMES, the dashboard API on the first. */
+export function servicePorts(firstPort = 8201): Record<HostName, number> {
+  return Object.fromEntries(HOST_NAMES.map((name, index) => [name, firstPort + index])) as Record<HostName, number>
 }
 
 /** How long a client may take to send one whole request. */

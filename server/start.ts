@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { buildServices, DEFAULT_ORIGINS, HOST_NAMES, PORTS } from './app'
+import { buildServices, DEFAULT_ORIGINS, HOST_NAMES, servicePorts } from './app'
 import { DEMO_ACCOUNTS } from './db'
 
 const LABELS: Record<(typeof HOST_NAMES)[number], string> = {
@@ -26,6 +26,13 @@ async function main(): Promise<void> {
     console.error(`Unknown option ${unknown.join(' ')}; the options are --reset, --memory and --faults.`)
     process.exit(2)
   }
+
+  const firstPort = Number(process.env.VELTO_FIRST_PORT || 8201)
+  if (!Number.isInteger(firstPort) || firstPort < 1 || firstPort > 65535 - HOST_NAMES.length) {
+    console.error(`VELTO_FIRST_PORT must be a port number; it is "${process.env.VELTO_FIRST_PORT}".`)
+    process.exit(2)
+  }
+  const PORTS = servicePorts(firstPort)
 
   const started = Date.now()
   const host = process.env.VELTO_HOST ?? '127.0.0.1'

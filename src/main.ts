@@ -14,6 +14,7 @@ import './theme/global.css'
 
 import App from './App.vue'
 import { crashReporter } from './core/crashReporter'
+import { hideSplashScreenAfterPaint } from './core/platform/shell'
 import { restoreSession } from './core/session'
 import { registry } from './core/storeRegistry'
 import { registerLazyComponents } from './shell/lazyComponents'
@@ -39,6 +40,8 @@ async function start(): Promise<void> {
   await router.push(router.options.history.location).catch(() => undefined)
   await router.isReady().catch(() => undefined)
   app.mount('#app')
+  // The root shows the splash screen with automatic hiding off; it closes over the first page, never before it.
+  await hideSplashScreenAfterPaint().catch(() => undefined)
 }
 
 void start()

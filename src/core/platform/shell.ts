@@ -11,3 +11,10 @@ export async function prepareNativeChrome(): Promise<void> {
     SplashScreen.show({ showDuration: 3000, autoHide: false }),
   ])
 }
+
+/** Closes the splash screen once the page mounted before this call has been painted (a no-op on the web). */
+export async function hideSplashScreenAfterPaint(): Promise<void> {
+  // The first frame callback runs before that paint, the second after it.
+  await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+  await SplashScreen.hide()
+}

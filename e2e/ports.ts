@@ -1,0 +1,15 @@
+// The browser tests run their own services and app on ports of their own, so they run while `npm start` does.
+export const TEST_APP_PORT = 8300
+export const TEST_FIRST_SERVICE_PORT = 8301
+
+const host = (offset: number) => `http://127.0.0.1:${TEST_FIRST_SERVICE_PORT + offset}`
+
+/** The services as the test build of the app reaches them (same order as the services' own port table). */
+export const TEST_HOSTS = {
+  dashboard: host(0),
+  payouts: host(1),
+  trends: host(2),
+  blog: host(3),
+  content: host(4),
+  crash: host(5),
+} as const
