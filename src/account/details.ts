@@ -46,6 +46,8 @@ export async function avatarProblem(file: Blob): Promise<AvatarViolation | null>
   return { code: 'WRONG_TYPE', message: `The file is not a JPG, PNG or GIF picture. ${AVATAR_HINT}` }
 }
 
+export const SAVE_FAILED = 'Your changes could not be saved. Please check your connection and try again.'
+
 export const AVATAR_FALLBACK: AvatarViolation = {
   code: 'ERR_NETWORK',
   message: 'Please try again and upload your image as a JPG, PNG or GIF file with maximum size of 5MB.',
