@@ -143,8 +143,24 @@ export function normaliseTransaction(record: Transaction): NormalisedTransaction
   }
 }
 
-/** A sum as the services and the amount field take it: two decimals, no grouping, no sign. */
+const PLAIN_DECIMAL = /^(\d*)(?:\.(\d*))?$/
+
+/** A number in its shortest decimal form, the form it was typed in (0.29, not 0.28999…). */
+function decimalText(value: number): string {
+  const text = String(value)
+  return text.includes('e') ? value.toFixed(2) : text
+}
+
+/**
+ * A sum as the services and the amount field take it: two decimals, no grouping, no sign. Only a plain decimal
+ * number is a sum ("1e3", "0x10" and "-5" are not: they give a not-a-number text), the empty text is 0.00, and
+ * decimals past the second are cut, never rounded up, so what is sent is never more than what was shown.
+ */
 export function twoDecimals(value: string | number): string {
-  const text = typeof value === 'string' ? value.trim() : value
-  return Number(text).toFixed(2)
+  const text = typeof value === 'number' ? decimalText(value) : value.trim()
+  if (text === '') return '0.00'
+  const match = PLAIN_DECIMAL.exec(text)
+  if (!match || text === '.') return 'NaN'
+  const [, whole, fraction = ''] = match
+  return `${whole.replace(/^0+(?=\d)/, '') || '0'}.${fraction.padEnd(2, '0').slice(0, 2)}`
 }

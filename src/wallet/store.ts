@@ -51,7 +51,7 @@ export function payoutFailureMessage(error: unknown): string {
 }
 
 function money(value: unknown): string {
-  return formatMoney(twoDecimals(Number(value) || 0))
+  return formatMoney(Number(value) || 0)
 }
 
 export const useWalletStore = defineStore('wallet', {
