@@ -88,12 +88,17 @@ describe('withdrawal detail lines', () => {
       ['Currency paid in', '€ 363.36 EUR'],
       ['Exchange rate', '£ 1 GBP = € 1.17 EUR'],
       ['Payout type', 'Bank'],
-      ['Payout account', 'GB29NWBK60161331926819'],
+      ['Payout account', 'Account ending 31926819'],
       ['Requested on', 'March 5th 2024'],
       ['Completed on', 'March 8th 2024'],
       ['Status', 'Paid'],
     ])
     expect(lines.at(-1)?.tone).toBe('paid')
+  })
+
+  it('masks an e-mail account', () => {
+    const lines = payoutLines({ ...base, typeAttributes: { accountInformation: 'payouts@northside.test' } })
+    expect(lines.find((line) => line.label === 'Payout account')?.value).toBe('p•••@northside.test')
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { format } from 'date-fns'
-import { currencySymbol, TransactionStatus, type NormalisedTransaction } from './records'
+import { accountLine, currencySymbol, maskedAccount, TransactionStatus, type NormalisedTransaction } from './records'
 
 /**
  * The available part of the balance bar as a whole percentage (halves upward), or null when there is
@@ -89,7 +89,9 @@ export function payoutLines(payout: Partial<NormalisedTransaction>): PayoutLine[
     lines.push({ label: 'Exchange rate', value: `${symbol} 1 GBP = ${targetSymbol} ${twoPlaces(attributes.exchangeRate)} ${target}` })
   }
   lines.push({ label: 'Payout type', value: payout.type ?? '' })
-  if (present(attributes.accountInformation)) lines.push({ label: 'Payout account', value: String(attributes.accountInformation) })
+  if (present(attributes.accountInformation)) {
+    lines.push({ label: 'Payout account', value: accountLine(maskedAccount(String(attributes.accountInformation))) })
+  }
   lines.push({ label: 'Requested on', value: longDate(payout.createdAt) })
   if (typeof payout.paidOn === 'string' && payout.paidOn !== '') lines.push({ label: 'Completed on', value: longDate(payout.paidOn) })
   lines.push({ label: 'Status', value: payout.status ?? '', tone: statusTone(payout.status) })

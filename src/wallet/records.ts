@@ -104,6 +104,23 @@ export const CONVERTED_CURRENCIES = ['EUR', 'USD']
 export const CONVERSION_LIMIT = 2000
 export const RELOAD_AFTER_PAYOUT_MS = 1000
 
+const EMAIL = /^([^@\s])[^@\s]*(@[^@\s]+)$/
+
+/**
+ * What may be shown of the account a payout goes to: an e-mail address (a PayPal account) as its first letter
+ * and its domain (m•••@example.com), any other account by its last 8 characters, or whole when it is shorter.
+ */
+export function maskedAccount(account: unknown): string {
+  if (typeof account !== 'string') return ''
+  const email = EMAIL.exec(account.trim())
+  return email ? `${email[1]}•••${email[2]}` : account.slice(-SHOWN_ACCOUNT_CHARACTERS)
+}
+
+/** The account line of a payout method or a withdrawal: "Account ending 31926819", or the masked e-mail. */
+export function accountLine(masked: string): string {
+  return masked.includes('@') ? masked : `Account ending ${masked}`
+}
+
 const SYMBOLS: Record<string, string> = { EUR: '€', USD: '$', GBP: '£' }
 
 export function currencySymbol(code: string | null | undefined): string {
