@@ -96,9 +96,17 @@ describe('withdrawal detail lines', () => {
     expect(lines.at(-1)?.tone).toBe('paid')
   })
 
-  it('masks an e-mail account', () => {
-    const lines = payoutLines({ ...base, typeAttributes: { accountInformation: 'payouts@northside.test' } })
-    expect(lines.find((line) => line.label === 'Payout account')?.value).toBe('p•••@northside.test')
+  it('writes every sum with two decimals and grouping, and masks an e-mail account', () => {
+    const lines = payoutLines({
+      ...base,
+      amount: 1075.5,
+      typeAttributes: { targetAmount: 104, targetCurrency: 'USD', exchangeRate: 1.27, accountInformation: 'payouts@northside.test' },
+    })
+    expect(Object.fromEntries(lines.map((line) => [line.label, line.value]))).toMatchObject({
+      Payout: '£1,075.50 GBP',
+      'Currency paid in': '$ 104.00 USD',
+      'Payout account': 'p•••@northside.test',
+    })
   })
 
   it.each([

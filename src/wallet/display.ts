@@ -1,4 +1,5 @@
 import { format } from 'date-fns'
+import { formatFigure } from '@/core/format'
 import { accountLine, currencySymbol, maskedAccount, TransactionStatus, type NormalisedTransaction } from './records'
 
 /**
@@ -52,6 +53,11 @@ export function twoPlaces(value: unknown): string {
   return Number.isFinite(number) ? number.toFixed(2) : String(value ?? '')
 }
 
+/** The converted sum under the requested one: "€ 1,175.50 (approx)". */
+export function approxAmount(symbol: string, targetAmount: unknown): string {
+  return `${symbol} ${formatFigure(targetAmount as string | number | undefined)} (approx)`
+}
+
 export type BalanceView = 'skeleton' | 'alert' | 'empty' | 'main'
 
 /** What the Balance tab shows: verification problems come before an empty balance. */
@@ -81,9 +87,9 @@ export function payoutLines(payout: Partial<NormalisedTransaction>): PayoutLine[
   const symbol = payout.currencySymbol ?? ''
   const targetSymbol = currencySymbol(attributes.targetCurrency)
   const target = attributes.targetCurrency ?? ''
-  const lines: PayoutLine[] = [{ label: 'Payout', value: `${symbol}${String(payout.amount ?? '')} ${payout.currency ?? ''}` }]
+  const lines: PayoutLine[] = [{ label: 'Payout', value: `${symbol}${formatFigure(payout.amount)} ${payout.currency ?? ''}` }]
   if (present(attributes.targetAmount)) {
-    lines.push({ label: 'Currency paid in', value: `${targetSymbol} ${String(attributes.targetAmount)} ${target}` })
+    lines.push({ label: 'Currency paid in', value: `${targetSymbol} ${formatFigure(attributes.targetAmount)} ${target}` })
   }
   if (present(attributes.exchangeRate)) {
     lines.push({ label: 'Exchange rate', value: `${symbol} 1 GBP = ${targetSymbol} ${twoPlaces(attributes.exchangeRate)} ${target}` })
@@ -97,3 +103,4 @@ export function payoutLines(payout: Partial<NormalisedTransaction>): PayoutLine[
   lines.push({ label: 'Status', value: payout.status ?? '', tone: statusTone(payout.status) })
   return lines
 }
+
