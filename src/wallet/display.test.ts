@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { availableShare, balanceView, longDate, payoutLines, shortDate, statusTone } from './display'
+import { availableShare, balanceView, longDate, payoutLines, shortDate, statusTone, withdrawBlock } from './display'
 
 describe('balance bar share', () => {
   it.each([
@@ -114,5 +114,17 @@ describe('withdrawal detail lines', () => {
     ['an empty payment date', { paidOn: '' }],
   ])('with %s shows only the plain lines', (_, fields) => {
     expect(payoutLines({ ...base, ...fields }).map((line) => line.label)).toEqual(['Payout', 'Payout type', 'Requested on', 'Status'])
+  })
+})
+
+describe('withdraw funds', () => {
+  it.each([
+    ['money to withdraw', 1000, 234.56, 25, ''],
+    ['nothing available, money pending', 0, 234.56, 25, 'There is nothing available to withdraw yet. Your £234.56 is still pending; you can withdraw it once it becomes available.'],
+    ['nothing at all', 0, 0, 25, 'There is nothing available to withdraw yet.'],
+    ['less than the smallest payout', 10, 1500, '25', 'A payout needs at least £25.00 available, and you have £10.00. Your £1,500.00 is still pending; you can withdraw it once it becomes available.'],
+    ['no minimum known yet', 10, 0, undefined, ''],
+  ])('with %s explains: %j', (_, available, frozen, minimum, reason) => {
+    expect(withdrawBlock(available, frozen, minimum)).toBe(reason)
   })
 })

@@ -1,5 +1,5 @@
 import { format } from 'date-fns'
-import { formatFigure } from '@/core/format'
+import { formatFigure, formatMoney } from '@/core/format'
 import { accountLine, currencySymbol, maskedAccount, TransactionStatus, type NormalisedTransaction } from './records'
 
 /**
@@ -104,3 +104,18 @@ export function payoutLines(payout: Partial<NormalisedTransaction>): PayoutLine[
   return lines
 }
 
+/**
+ * Why "Withdraw Funds" cannot lead to a payout now, or the empty text when it can: nothing available yet (the
+ * money is still pending), or less available than the smallest payout.
+ */
+export function withdrawBlock(available: unknown, frozen: unknown, minimum: unknown): string {
+  const free = Number(available) || 0
+  const held = Number(frozen) || 0
+  const smallest = minimum === undefined || minimum === null || minimum === '' ? NaN : Number(minimum)
+  const pending = held > 0 ? ` Your ${formatMoney(held)} is still pending; you can withdraw it once it becomes available.` : ''
+  if (free <= 0) return `There is nothing available to withdraw yet.${pending}`
+  if (free < smallest) {
+    return `A payout needs at least ${formatMoney(smallest)} available, and you have ${formatMoney(free)}.${pending}`
+  }
+  return ''
+}
