@@ -19,7 +19,7 @@ test.describe('dashboard', () => {
 
     const balance = page.getByRole('region', { name: 'Account Balance' })
     await expect(balance).toContainText('Account Balance')
-    await expect(balance).toContainText('£ 1,000')
+    await expect(balance).toContainText('£ 1,000.00')
     await expect(balance).toContainText('Available Now')
 
     await expect(page.getByRole('heading', { name: 'Weekly Highlights' })).toBeVisible()

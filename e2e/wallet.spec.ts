@@ -66,8 +66,8 @@ test.describe('wallet tab', () => {
   test('a payout runs from amount to success and lowers the balance at once', async ({ page, signIn, shot }) => {
     await openWallet(page, signIn)
     await button(page, 'Withdraw Funds').click()
-    await expect(sheet(page).getByText('£1000.00')).toBeVisible()
-    await expect(sheet(page).getByRole('alert')).toHaveText(/You need to request\s+at least £25/)
+    await expect(sheet(page).getByText('£1,000.00')).toBeVisible()
+    await expect(sheet(page).getByRole('alert')).toHaveText(/You need to request\s+at least £25\.00/)
     await expect(button(page, 'Next')).toHaveAttribute('aria-disabled', 'true')
     await shot('request-empty')
 
@@ -114,7 +114,7 @@ test.describe('wallet tab', () => {
     await amountField(page).fill('5000')
     await expect(amountField(page)).toHaveValue('1000.00')
     await button(page, 'Next').click()
-    await expect(sheet(page).getByText('£1000.00')).toBeVisible()
+    await expect(sheet(page).getByText('£1,000.00')).toBeVisible()
 
     // Meanwhile half of the money leaves the account elsewhere.
     const { token } = await services.token('demo@velto.test')
@@ -274,14 +274,14 @@ test.describe('wallet tab', () => {
     await amountField(page).fill('')
     await amountField(page).pressSequentially('150')
     const line = sheet(page).getByTestId('payout-conversion')
-    await expect(line).toHaveText(/^£ 150 GBP = € [\d.]+ EUR \(approx\)$/)
+    await expect(line).toHaveText(/^£ 150\.00 GBP = € \d+\.\d\d EUR \(approx\)$/)
     const converts = await services.requests('payouts', '/api/currency/convert')
     const asked = converts.filter((request) => request.method === 'GET').map((request) => request.url.slice(request.url.indexOf('?')))
     // Emptying the field asks for 0 first; then one request per keystroke.
     expect(asked).toEqual(['?amount=0&currency=EUR', '?amount=1&currency=EUR', '?amount=15&currency=EUR', '?amount=150&currency=EUR'])
     await shot('euro-request')
     await button(page, 'Next').click()
-    await expect(sheet(page).getByText(/^€ [\d.]+ \(approx\)$/)).toBeVisible()
+    await expect(sheet(page).getByText(/^€ \d+\.\d\d \(approx\)$/)).toBeVisible()
     await shot('euro-approve')
 
     await page.keyboard.press('Escape')

@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders } from 'axios'
 import { describe, expect, it } from 'vitest'
 import { ValidationError } from 'yup'
-import { AVATAR_FALLBACK, avatarErrors, detailsSchema } from './details'
+import { AVATAR_FALLBACK, avatarErrors, avatarProblem, detailsSchema, MAX_AVATAR_BYTES } from './details'
 
 /** The message shown for a field: the first failing rule, as the form shows it. */
 function firstMessage(values: Record<string, string>, field: string): string | undefined {
@@ -56,5 +56,29 @@ describe('avatar upload failures', () => {
     { case: 'a failure that is not a request', failure: new Error('boom') },
   ])('falls back to the general line on $case', ({ failure }) => {
     expect(avatarErrors(failure)).toEqual([AVATAR_FALLBACK])
+  })
+})
+
+describe('avatar checks before upload', () => {
+  const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+  const picture = (head: number[], size = head.length, type = 'image/png') =>
+    new Blob([new Uint8Array(head), new Uint8Array(Math.max(0, size - head.length))], { type })
+
+  it.each([
+    ['a PNG', picture(PNG), null],
+    ['a JPEG', picture([0xff, 0xd8, 0xff, 0xe0]), null],
+    ['a GIF', picture([...'GIF89a'].map((c) => c.charCodeAt(0))), null],
+    ['a PNG of exactly 5 MB', picture(PNG, MAX_AVATAR_BYTES), null],
+    ['text named as a PNG', picture([...'hello'].map((c) => c.charCodeAt(0))), 'WRONG_TYPE'],
+    ['an empty file', picture([]), 'WRONG_TYPE'],
+    ['a PNG a byte over 5 MB', picture(PNG, MAX_AVATAR_BYTES + 1), 'TOO_LARGE'],
+  ])('%s: %s', async (_, file, code) => {
+    expect((await avatarProblem(file))?.code ?? null).toBe(code)
+  })
+
+  it('words a refusal as the service does', async () => {
+    expect((await avatarProblem(picture([0x00])))?.message).toBe(
+      'The file is not a JPG, PNG or GIF picture. Please upload your image as a JPG, PNG or GIF file with maximum size of 5MB.',
+    )
   })
 })

@@ -22,6 +22,32 @@ export const detailsSchema = object({
   email: string().email('Enter a valid email address'),
 })
 
+const AVATAR_HINT = 'Please upload your image as a JPG, PNG or GIF file with maximum size of 5MB.'
+/** The largest picture the service takes. */
+export const MAX_AVATAR_BYTES = 5 * 1024 * 1024
+
+const SIGNATURES = [
+  [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], // PNG
+  [0xff, 0xd8, 0xff], // JPEG
+  [0x47, 0x49, 0x46, 0x38, 0x37, 0x61], // GIF87a
+  [0x47, 0x49, 0x46, 0x38, 0x39, 0x61], // GIF89a
+]
+
+/**
+ * Why the service would refuse a picked picture, found before anything is sent: too large first, then not a PNG,
+ * JPEG or GIF by its first bytes (what its name or stated type says does not count), in the service's own words.
+ */
+export async function avatarProblem(file: Blob): Promise<AvatarViolation | null> {
+  if (file.size > MAX_AVATAR_BYTES) {
+    return { code: 'TOO_LARGE', message: `The file is larger than 5MB. ${AVATAR_HINT}` }
+  }
+  const head = new Uint8Array(await file.slice(0, 8).arrayBuffer())
+  if (SIGNATURES.some((signature) => signature.every((byte, index) => head[index] === byte))) return null
+  return { code: 'WRONG_TYPE', message: `The file is not a JPG, PNG or GIF picture. ${AVATAR_HINT}` }
+}
+
+export const SAVE_FAILED = 'Your changes could not be saved. Please check your connection and try again.'
+
 export const AVATAR_FALLBACK: AvatarViolation = {
   code: 'ERR_NETWORK',
   message: 'Please try again and upload your image as a JPG, PNG or GIF file with maximum size of 5MB.',

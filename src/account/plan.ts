@@ -117,7 +117,7 @@ const ICONS: Record<PlanKind, string> = {
   artist: artistIcon,
 }
 
-function initialState(): PlanRecord & { isUserHasSubscription: boolean } {
+function initialState(): PlanRecord & { isUserHasSubscription: boolean; isPlanAnswered: boolean } {
   return {
     id: 0,
     name: '',
@@ -130,6 +130,8 @@ function initialState(): PlanRecord & { isUserHasSubscription: boolean } {
     price: 0,
     currencyCode: '',
     isUserHasSubscription: false,
+    // False until the first plan request has settled: until then the screen cannot tell "no plan" from "not yet".
+    isPlanAnswered: false,
   }
 }
 
@@ -155,10 +157,10 @@ export const usePlanStore = defineStore('plan', {
       dashboardRequests
         .subscription()
         .then(({ data }) => {
-          this.$patch({ ...toPlanRecord(data), isUserHasSubscription: true })
+          this.$patch({ ...toPlanRecord(data), isUserHasSubscription: true, isPlanAnswered: true })
         })
         .catch(() => {
-          this.isUserHasSubscription = false
+          this.$patch({ isUserHasSubscription: false, isPlanAnswered: true })
         })
     },
   },

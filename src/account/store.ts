@@ -166,5 +166,17 @@ export const useProfileStore = defineStore('profile', {
     proceedFirstLogin() {
       this.isFirstLogin = true
     },
+
+    /**
+     * Shows a picture just uploaded everywhere at once. The upload answers with the profile; only its avatar is
+     * taken (read afresh when the answer has none), so changes to the record not yet saved, such as the mailing
+     * choice, stay as they are.
+     */
+    async takeUploadedAvatar(answer: unknown): Promise<void> {
+      const signIn = this.signIn
+      const source = isRecord(answer) && isRecord(answer.avatar) ? answer : await fetchProfile()
+      if (signIn !== this.signIn) return
+      this.profile.avatar = toProfile(source).avatar
+    },
   },
 })

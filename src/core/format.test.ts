@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatMoney, formatNumber, storeIconCode } from './format'
+import { formatFigure, formatMoney, formatNumber, storeIconCode } from './format'
 
 describe('shared formats', () => {
   it.each([
@@ -29,6 +29,19 @@ describe('shared formats', () => {
     [0.005, '£0.01'],
   ])('formatMoney(%s) is "%s"', (value, expected) => {
     expect(formatMoney(value)).toBe(expected)
+  })
+
+  it.each([
+    [75.5, '75.50'],
+    [104, '104.00'],
+    ['1200', '1,200.00'],
+    [-1234567.891, '1,234,567.89'],
+    ['1.1712', '1.17'],
+    ['', ''],
+    ['n/a', 'n/a'],
+    [undefined, ''],
+  ])('formatFigure(%j) is "%s"', (value, expected) => {
+    expect(formatFigure(value)).toBe(expected)
   })
 
   it.each([

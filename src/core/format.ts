@@ -6,9 +6,7 @@ const fractionNumber = new Intl.NumberFormat('en-GB', {
   maximumFractionDigits: 3,
   roundingMode: 'halfExpand',
 })
-const pounds = new Intl.NumberFormat('en-GB', {
-  style: 'currency',
-  currency: 'GBP',
+const figures = new Intl.NumberFormat('en-GB', {
   minimumFractionDigits: 2,
   maximumFractionDigits: 2,
   roundingMode: 'halfExpand',
@@ -22,10 +20,19 @@ export function formatNumber(value: number | string | null | undefined): string 
   return Number.isInteger(number) ? wholeNumber.format(number) : fractionNumber.format(number)
 }
 
+/**
+ * The digits of an amount in any currency, written the one way money is written in the app: groups of three,
+ * exactly two decimals, never a sign (1,234.50). A text that holds no number is shown as it is.
+ */
+export function formatFigure(value: number | string | null | undefined): string {
+  const number = Math.abs(typeof value === 'string' && value.trim() === '' ? NaN : Number(value))
+  return Number.isFinite(number) ? figures.format(number) : String(value ?? '')
+}
+
 /** Pounds sterling with exactly two decimals and no sign: always ends in "." and two digits. */
 export function formatMoney(value: number | string): string {
-  const number = Math.abs(Number(value))
-  return pounds.format(Number.isFinite(number) ? number : 0)
+  const number = Number(value)
+  return `£${formatFigure(Number.isFinite(number) ? number : 0)}`
 }
 
 const iconCodes = new Map<string, StoreIconCode>(

@@ -40,9 +40,9 @@ const next = (wrapper: VueWrapper) => String((wrapper.get('ion-button').element 
 describe('payout request step', () => {
   it('opens at 0 with the minimum message and "Next" disabled, and enables it at the minimum', async () => {
     const { wrapper, store } = showStep(1234.5)
-    expect(wrapper.text()).toContain('£1234.50')
+    expect(wrapper.text()).toContain('£1,234.50')
     expect((wrapper.get('input').element as HTMLInputElement).value).toBe('0')
-    expect(wrapper.get('[role="alert"]').text()).toBe('You need to request at least £25')
+    expect(wrapper.get('[role="alert"]').text()).toBe('You need to request at least £25.00')
     expect(next(wrapper)).toBe('true')
 
     await type(wrapper, '24.99')
@@ -101,7 +101,7 @@ describe('payout request step', () => {
     const { wrapper } = showStep(3000, 'EUR')
     for (const typed of ['1', '15', '150']) await type(wrapper, typed)
     expect(asked).toEqual(['?amount=1&currency=EUR', '?amount=15&currency=EUR', '?amount=150&currency=EUR'])
-    expect(wrapper.get('[data-testid="payout-conversion"]').text()).toBe('£ 150 GBP = € 175.50 EUR (approx)')
+    expect(wrapper.get('[data-testid="payout-conversion"]').text()).toBe('£ 150.00 GBP = € 175.50 EUR (approx)')
 
     await type(wrapper, '2000')
     expect(asked).toHaveLength(3)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cleanAmount, isKeyAllowed, isValidAmount } from './amountInput'
+import { cleanAmount, isKeyAllowed, isValidAmount, keyRefusal } from './amountInput'
+import { twoDecimals } from './records'
 
 describe('amount key filter', () => {
   it.each([
@@ -13,8 +14,21 @@ describe('amount key filter', () => {
     // A third decimal is refused, even if the caret sits before the point.
     ['12.50', '1', false],
     ['.25', '9', false],
+    // A comma is the decimal mark of many keyboards and counts as the point.
+    ['12', ',', true],
+    ['12.5', ',', false],
+    ['12,5', '.', false],
+    ['12,50', '1', false],
   ])('%j + %j allowed: %s', (text, key, allowed) => {
     expect(isKeyAllowed(text, key)).toBe(allowed)
+  })
+
+  it.each([
+    ['12', 'a', 'character'],
+    ['12.5', ',', 'mark'],
+    ['12.50', '0', 'decimals'],
+  ])('%j + %j is refused for its %s', (text, key, reason) => {
+    expect(keyRefusal(text, key)).toBe(reason)
   })
 })
 
@@ -33,6 +47,15 @@ describe('amount cleaning', () => {
     ['.', '.'],
     ['100', '100'],
     ['10.05', '10.05'],
+    ['12,50', '12.50'],
+    ['0,5', '0.5'],
+    // Pasted: decimals past the second are cut, never rounded up; what is no plain number stays as it was.
+    ['30.999', '30.99'],
+    ['30,999', '30.99'],
+    [' 42.5 ', '42.5'],
+    ['1e3', '1e3'],
+    ['1,000.50', '1,000.50'],
+    ['£30', '£30'],
   ])('%j becomes %j', (typed, cleaned) => {
     expect(cleanAmount(typed)).toBe(cleaned)
   })
@@ -50,7 +73,31 @@ describe('amount validity', () => {
     ['0', 0, 1000, false],
     ['50', undefined, 1000, false],
     ['50', 25, undefined, false],
+    ['1e3', 25, 5000, false],
+    ['0x40', 25, 5000, false],
+    ['Infinity', 25, 5000, false],
+    ['30,50', 25, 5000, false],
   ])('%j with minimum %j and %j available is valid: %s', (amount, minimum, available, valid) => {
     expect(isValidAmount(amount, minimum, available)).toBe(valid)
+  })
+})
+
+describe('requested sum', () => {
+  it.each([
+    ['12.5', '12.50'],
+    ['', '0.00'],
+    ['007', '7.00'],
+    ['.5', '0.50'],
+    ['5.', '5.00'],
+    ['30.999', '30.99'],
+    [999.999, '999.99'],
+    [0.29, '0.29'],
+    [1000, '1000.00'],
+    ['1e3', 'NaN'],
+    ['-5', 'NaN'],
+    ['.', 'NaN'],
+    [Number.NaN, 'NaN'],
+  ])('%j is asked as %j', (typed, sum) => {
+    expect(twoDecimals(typed)).toBe(sum)
   })
 })

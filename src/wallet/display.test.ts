@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { availableShare, balanceView, longDate, payoutLines, shortDate, statusTone } from './display'
+import { availableShare, balanceView, longDate, payoutLines, shortDate, statusTone, withdrawBlock } from './display'
 
 describe('balance bar share', () => {
   it.each([
@@ -88,7 +88,7 @@ describe('withdrawal detail lines', () => {
       ['Currency paid in', '€ 363.36 EUR'],
       ['Exchange rate', '£ 1 GBP = € 1.17 EUR'],
       ['Payout type', 'Bank'],
-      ['Payout account', 'GB29NWBK60161331926819'],
+      ['Payout account', 'Account ending 31926819'],
       ['Requested on', 'March 5th 2024'],
       ['Completed on', 'March 8th 2024'],
       ['Status', 'Paid'],
@@ -96,10 +96,35 @@ describe('withdrawal detail lines', () => {
     expect(lines.at(-1)?.tone).toBe('paid')
   })
 
+  it('writes every sum with two decimals and grouping, and masks an e-mail account', () => {
+    const lines = payoutLines({
+      ...base,
+      amount: 1075.5,
+      typeAttributes: { targetAmount: 104, targetCurrency: 'USD', exchangeRate: 1.27, accountInformation: 'payouts@northside.test' },
+    })
+    expect(Object.fromEntries(lines.map((line) => [line.label, line.value]))).toMatchObject({
+      Payout: '£1,075.50 GBP',
+      'Currency paid in': '$ 104.00 USD',
+      'Payout account': 'p•••@northside.test',
+    })
+  })
+
   it.each([
     ['no type attributes and no payment date', {}],
     ['an empty payment date', { paidOn: '' }],
   ])('with %s shows only the plain lines', (_, fields) => {
     expect(payoutLines({ ...base, ...fields }).map((line) => line.label)).toEqual(['Payout', 'Payout type', 'Requested on', 'Status'])
+  })
+})
+
+describe('withdraw funds', () => {
+  it.each([
+    ['money to withdraw', 1000, 234.56, 25, ''],
+    ['nothing available, money pending', 0, 234.56, 25, 'There is nothing available to withdraw yet. Your £234.56 is still pending; you can withdraw it once it becomes available.'],
+    ['nothing at all', 0, 0, 25, 'There is nothing available to withdraw yet.'],
+    ['less than the smallest payout', 10, 1500, '25', 'A payout needs at least £25.00 available, and you have £10.00. Your £1,500.00 is still pending; you can withdraw it once it becomes available.'],
+    ['no minimum known yet', 10, 0, undefined, ''],
+  ])('with %s explains: %j', (_, available, frozen, minimum, reason) => {
+    expect(withdrawBlock(available, frozen, minimum)).toBe(reason)
   })
 })

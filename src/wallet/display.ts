@@ -1,5 +1,6 @@
 import { format } from 'date-fns'
-import { currencySymbol, TransactionStatus, type NormalisedTransaction } from './records'
+import { formatFigure, formatMoney } from '@/core/format'
+import { accountLine, currencySymbol, maskedAccount, TransactionStatus, type NormalisedTransaction } from './records'
 
 /**
  * The available part of the balance bar as a whole percentage (halves upward), or null when there is
@@ -52,6 +53,11 @@ export function twoPlaces(value: unknown): string {
   return Number.isFinite(number) ? number.toFixed(2) : String(value ?? '')
 }
 
+/** The converted sum under the requested one: "€ 1,175.50 (approx)". */
+export function approxAmount(symbol: string, targetAmount: unknown): string {
+  return `${symbol} ${formatFigure(targetAmount as string | number | undefined)} (approx)`
+}
+
 export type BalanceView = 'skeleton' | 'alert' | 'empty' | 'main'
 
 /** What the Balance tab shows: verification problems come before an empty balance. */
@@ -81,17 +87,35 @@ export function payoutLines(payout: Partial<NormalisedTransaction>): PayoutLine[
   const symbol = payout.currencySymbol ?? ''
   const targetSymbol = currencySymbol(attributes.targetCurrency)
   const target = attributes.targetCurrency ?? ''
-  const lines: PayoutLine[] = [{ label: 'Payout', value: `${symbol}${String(payout.amount ?? '')} ${payout.currency ?? ''}` }]
+  const lines: PayoutLine[] = [{ label: 'Payout', value: `${symbol}${formatFigure(payout.amount)} ${payout.currency ?? ''}` }]
   if (present(attributes.targetAmount)) {
-    lines.push({ label: 'Currency paid in', value: `${targetSymbol} ${String(attributes.targetAmount)} ${target}` })
+    lines.push({ label: 'Currency paid in', value: `${targetSymbol} ${formatFigure(attributes.targetAmount)} ${target}` })
   }
   if (present(attributes.exchangeRate)) {
     lines.push({ label: 'Exchange rate', value: `${symbol} 1 GBP = ${targetSymbol} ${twoPlaces(attributes.exchangeRate)} ${target}` })
   }
   lines.push({ label: 'Payout type', value: payout.type ?? '' })
-  if (present(attributes.accountInformation)) lines.push({ label: 'Payout account', value: String(attributes.accountInformation) })
+  if (present(attributes.accountInformation)) {
+    lines.push({ label: 'Payout account', value: accountLine(maskedAccount(String(attributes.accountInformation))) })
+  }
   lines.push({ label: 'Requested on', value: longDate(payout.createdAt) })
   if (typeof payout.paidOn === 'string' && payout.paidOn !== '') lines.push({ label: 'Completed on', value: longDate(payout.paidOn) })
   lines.push({ label: 'Status', value: payout.status ?? '', tone: statusTone(payout.status) })
   return lines
+}
+
+/**
+ * Why "Withdraw Funds" cannot lead to a payout now, or the empty text when it can: nothing available yet (the
+ * money is still pending), or less available than the smallest payout.
+ */
+export function withdrawBlock(available: unknown, frozen: unknown, minimum: unknown): string {
+  const free = Number(available) || 0
+  const held = Number(frozen) || 0
+  const smallest = minimum === undefined || minimum === null || minimum === '' ? NaN : Number(minimum)
+  const pending = held > 0 ? ` Your ${formatMoney(held)} is still pending; you can withdraw it once it becomes available.` : ''
+  if (free <= 0) return `There is nothing available to withdraw yet.${pending}`
+  if (free < smallest) {
+    return `A payout needs at least ${formatMoney(smallest)} available, and you have ${formatMoney(free)}.${pending}`
+  }
+  return ''
 }

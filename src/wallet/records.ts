@@ -104,6 +104,23 @@ export const CONVERTED_CURRENCIES = ['EUR', 'USD']
 export const CONVERSION_LIMIT = 2000
 export const RELOAD_AFTER_PAYOUT_MS = 1000
 
+const EMAIL = /^([^@\s])[^@\s]*(@[^@\s]+)$/
+
+/**
+ * What may be shown of the account a payout goes to: an e-mail address (a PayPal account) as its first letter
+ * and its domain (m•••@example.com), any other account by its last 8 characters, or whole when it is shorter.
+ */
+export function maskedAccount(account: unknown): string {
+  if (typeof account !== 'string') return ''
+  const email = EMAIL.exec(account.trim())
+  return email ? `${email[1]}•••${email[2]}` : account.slice(-SHOWN_ACCOUNT_CHARACTERS)
+}
+
+/** The account line of a payout method or a withdrawal: "Account ending 31926819", or the masked e-mail. */
+export function accountLine(masked: string): string {
+  return masked.includes('@') ? masked : `Account ending ${masked}`
+}
+
 const SYMBOLS: Record<string, string> = { EUR: '€', USD: '$', GBP: '£' }
 
 export function currencySymbol(code: string | null | undefined): string {
@@ -143,8 +160,24 @@ export function normaliseTransaction(record: Transaction): NormalisedTransaction
   }
 }
 
-/** A sum as the services and the amount field take it: two decimals, no grouping, no sign. */
+const PLAIN_DECIMAL = /^(\d*)(?:\.(\d*))?$/
+
+/** A number in its shortest decimal form, the form it was typed in (0.29, not 0.28999…). */
+function decimalText(value: number): string {
+  const text = String(value)
+  return text.includes('e') ? value.toFixed(2) : text
+}
+
+/**
+ * A sum as the services and the amount field take it: two decimals, no grouping, no sign. Only a plain decimal
+ * number is a sum ("1e3", "0x10" and "-5" are not: they give a not-a-number text), the empty text is 0.00, and
+ * decimals past the second are cut, never rounded up, so what is sent is never more than what was shown.
+ */
 export function twoDecimals(value: string | number): string {
-  const text = typeof value === 'string' ? value.trim() : value
-  return Number(text).toFixed(2)
+  const text = typeof value === 'number' ? decimalText(value) : value.trim()
+  if (text === '') return '0.00'
+  const match = PLAIN_DECIMAL.exec(text)
+  if (!match || text === '.') return 'NaN'
+  const [, whole, fraction = ''] = match
+  return `${whole.replace(/^0+(?=\d)/, '') || '0'}.${fraction.padEnd(2, '0').slice(0, 2)}`
 }

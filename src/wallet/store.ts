@@ -8,10 +8,10 @@ import {
   CONVERSION_LIMIT,
   CONVERTED_CURRENCIES,
   currencySymbol,
+  maskedAccount,
   normaliseTransaction,
   PayoutStep,
   RELOAD_AFTER_PAYOUT_MS,
-  SHOWN_ACCOUNT_CHARACTERS,
   twoDecimals,
   WalletTabType,
   type AccountBalance,
@@ -57,7 +57,7 @@ function payoutMethodOf(trolley: TrolleyStatus): string {
 }
 
 function money(value: unknown): string {
-  return formatMoney(twoDecimals(Number(value) || 0))
+  return formatMoney(Number(value) || 0)
 }
 
 export const useWalletStore = defineStore('wallet', {
@@ -92,10 +92,7 @@ export const useWalletStore = defineStore('wallet', {
     currencySymbol: (state) => currencySymbol(state.convertCurrency.targetCurrency),
     isAvailablePayoutsMethod: (state) =>
       state.trolley.hasPayoutMethods === true && isRecord(state.trolley.activePayoutMethod),
-    accountCardInfo: (state) => {
-      const account = state.trolley.activePayoutMethod?.accountInformation
-      return typeof account === 'string' ? account.slice(-SHOWN_ACCOUNT_CHARACTERS) : ''
-    },
+    accountCardInfo: (state) => maskedAccount(state.trolley.activePayoutMethod?.accountInformation),
     integerBalancePart: (state) => money(state.balance.totalBalance).slice(0, -3),
     floatBalancePart: (state) => money(state.balance.totalBalance).slice(-3),
     availableBalance: (state) => money(state.balance.availableBalance),
