@@ -85,8 +85,9 @@ export const wholeChartTouch: Plugin<'line'> = {
 }
 
 /** What the tooltip says, for those who cannot see the canvas: "05 Mar 2023: 12,345 streams". */
-export function pickedText(tooltip: Pick<TooltipModel<'line'>, 'opacity' | 'dataPoints'>): string {
-  const point = tooltip.opacity > 0 ? (tooltip.dataPoints?.[0]?.raw as StreamsPoint | undefined) : undefined
+export function pickedText(tooltip: Pick<TooltipModel<'line'>, 'getActiveElements' | 'dataPoints'>): string {
+  // The tooltip fades in and out, so its opacity says nothing yet when it changes; its active points do.
+  const point = tooltip.getActiveElements().length > 0 ? (tooltip.dataPoints?.[0]?.raw as StreamsPoint | undefined) : undefined
   return point ? `${tooltipDate(point.x)}: ${formatNumber(point.y) || '0'} streams` : ''
 }
 
