@@ -61,6 +61,9 @@ test.describe('analytics that explains itself', () => {
     await applyFilter(page, 'Artist', [artists[0]!.name])
     await expect(chips(page)).toHaveText([artists[0]!.name, 'United Kingdom', 'France'])
     await expect(page.locator('.analytics-stores__row').first()).toBeVisible()
+    await page.locator('.analytics-tab-container ion-content').evaluate((content: HTMLElement & { scrollToTop(ms?: number): Promise<void> }) =>
+      content.scrollToTop(0),
+    )
     await shot('filtered')
 
     // A choice made but not applied is no chip, and stays a choice.
