@@ -187,7 +187,7 @@ test.describe('releases tab', () => {
     await page.getByRole('button', { name: release.title, exact: true }).click()
     const sheet = page.locator('ion-modal.releases__sheet')
     await sheet.getByRole('button', { name: 'Share smartlink' }).click()
-    await expect(page.locator('ion-toast')).toContainText('Smartlink copied to the clipboard.')
+    await expect(sheet.getByRole('status')).toHaveText('Smartlink copied to the clipboard.')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(release.smartLink)
 
     await page.evaluate(() => {
@@ -199,6 +199,7 @@ test.describe('releases tab', () => {
     await sheet.getByRole('button', { name: 'Share smartlink' }).click()
     await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ title: release.title, url: release.smartLink }])
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('')
+    await expect(sheet.locator('.release-sheet__note')).toBeHidden()
   })
 
   test('pull-to-refresh reloads from page 1, also when the list is complete', async ({ page, signIn }) => {
