@@ -192,13 +192,16 @@ test.describe('analytics that explains itself', () => {
       const [outer, inner] = [await row.boundingBox(), await tabButton(page, id).boundingBox()]
       return inner!.x >= outer!.x && inner!.x + inner!.width <= outer!.x + outer!.width
     }
-    expect(await within('stores')).toBe(false)
+    // The first button the row cuts off at its edge (six do not fit on a phone).
+    let clipped: string | undefined
+    for (const id of ['streams', 'tracks', 'playlists', 'stores', 'audience', 'location']) if (!clipped && !(await within(id))) clipped = id
+    expect(clipped).toBeDefined()
     // A tap on the part that shows, as a finger would; a scripted click would scroll the button into view itself.
-    const [rowBox, storesBox] = [(await row.boundingBox())!, (await tabButton(page, 'stores').boundingBox())!]
-    const visibleEnd = Math.min(storesBox.x + storesBox.width, rowBox.x + rowBox.width)
-    await page.touchscreen.tap((storesBox.x + visibleEnd) / 2, storesBox.y + storesBox.height / 2)
-    await expect(tabButton(page, 'stores')).toHaveAttribute('aria-pressed', 'true')
-    await expect.poll(() => within('stores')).toBe(true)
+    const [rowBox, cutBox] = [(await row.boundingBox())!, (await tabButton(page, clipped!).boundingBox())!]
+    const visibleEnd = Math.min(cutBox.x + cutBox.width, rowBox.x + rowBox.width)
+    await page.touchscreen.tap((cutBox.x + visibleEnd) / 2, cutBox.y + cutBox.height / 2)
+    await expect(tabButton(page, clipped!)).toHaveAttribute('aria-pressed', 'true')
+    await expect.poll(() => within(clipped!)).toBe(true)
 
     await tabButton(page, 'location').click()
     await expect.poll(() => within('location')).toBe(true)
