@@ -79,18 +79,22 @@ test.describe('analytics tab', () => {
     await shot('location')
   })
 
-  test('a failed streams load ends on the empty state over the dark panel, with no alert', async ({ page, signIn, services, allowFailures, shot }) => {
+  test('a failed streams load says so over the dark panel, with "Try again" and no alert', async ({ page, signIn, services, allowFailures, shot }) => {
     allowFailures(/\/api\/v1\/trends\/stores\/stream.* answered 404/)
     await signIn('demo@velto.test')
     await page.waitForLoadState('networkidle')
     // Both the screen's refresh and the Streams view's own load ask for the streams.
     await services.fault('trends', { match: '/api/v1/trends/stores/stream', action: 'status', status: 404, count: 2 })
     await page.locator('[data-tab="analytics"]').click()
-    await expect(panel(page).getByText('Nothing to see here yet!')).toBeVisible()
+    await expect(panel(page).getByRole('alert')).toContainText('We couldn’t load your streams.')
+    await expect(panel(page).getByText('Nothing to see here yet!')).toHaveCount(0)
     await expect(panel(page).getByRole('heading', { level: 1 })).toHaveText('Streams : ')
     await expect(page.locator('.analytics-tab-streams canvas')).toHaveCount(0)
     await expect(page.locator('ion-alert')).toBeHidden()
     await shot('streams-failed')
+
+    await panel(page).getByRole('button', { name: 'Try again' }).click()
+    await expect(page.locator('.analytics-tab-streams canvas')).toBeVisible()
   })
 
   test('an account without releases sees "No analytics, yet!" with the tabs disabled and no filter', async ({ page, signIn, shot }) => {

@@ -149,7 +149,57 @@ test.describe('releases tab', () => {
     await expect(page.getByText('It looks like you’ve not started a release, head to our desktop app and start building your next great hit.')).toBeVisible()
     await expect(page.getByText('+ Start a release')).toBeVisible()
     await expect(page.getByText('My Releases')).toHaveCount(0)
+    // Having nothing is not a failure.
+    await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0)
     await shot('empty')
+  })
+
+  test('a failed first page says so with "Try again" instead of the empty state, and trying again lists the releases', async ({
+    page,
+    signIn,
+    allowFailures,
+    shot,
+  }) => {
+    allowFailures(/\/api\/me\/releases\/music\?page=1&perPage=20 answered 404/)
+    await page.route(/\/api\/me\/releases\/music\?page=1&perPage=20$/, (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: '{"code":404,"message":"Not found"}' }),
+    )
+    await openReleases(page, signIn)
+    await expect(page.getByRole('alert')).toContainText('We couldn’t load your releases.')
+    await expect(page.getByRole('heading', { name: 'There’s nothing here, yet.' })).toHaveCount(0)
+    await shot('failed')
+
+    await page.unroute(/\/api\/me\/releases\/music\?page=1&perPage=20$/)
+    await page.getByRole('button', { name: 'Try again' }).click()
+    await expect(page.getByText('My Releases')).toBeVisible()
+    await expect(cards(page)).toHaveCount(20)
+    await expect(page.getByRole('alert')).toHaveCount(0)
+  })
+
+  test('"Share smartlink" without a share sheet copies the link and says so; with one, it opens the sheet', async ({ page, context, signIn }) => {
+    const release = (await demoReleases()).slice(0, 20).find((candidate) => candidate.smartLink?.startsWith('https'))!
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    // This browser has no share sheet, whatever the build of Chromium running the tests offers.
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true })
+    })
+    await openReleases(page, signIn)
+    await page.getByRole('button', { name: release.title, exact: true }).click()
+    const sheet = page.locator('ion-modal.releases__sheet')
+    await sheet.getByRole('button', { name: 'Share smartlink' }).click()
+    await expect(sheet.getByRole('status')).toHaveText('Smartlink copied to the clipboard.')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(release.smartLink)
+
+    await page.evaluate(() => {
+      const shared: unknown[] = []
+      Object.assign(window, { shared })
+      Object.defineProperty(navigator, 'share', { value: async (content: unknown) => void shared.push(content), configurable: true })
+      return navigator.clipboard.writeText('')
+    })
+    await sheet.getByRole('button', { name: 'Share smartlink' }).click()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ title: release.title, url: release.smartLink }])
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('')
+    await expect(sheet.locator('.release-sheet__note')).toBeHidden()
   })
 
   test('pull-to-refresh reloads from page 1, also when the list is complete', async ({ page, signIn }) => {

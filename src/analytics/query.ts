@@ -1,4 +1,4 @@
-import { format, subDays } from 'date-fns'
+import { format, isValid, parseISO, subDays } from 'date-fns'
 import { storeIconAddress } from '@/core/endpoints'
 import { GenderKey } from '@/core/enums'
 import { storeIconCode } from '@/core/format'
@@ -13,6 +13,10 @@ export type FilterKey = string | number | null
 export interface FilterValue {
   name: string
   key: FilterKey
+  /** What tells the value apart from others of the same name in its list: a track's release, a release's artist. */
+  detail?: string
+  /** The release of a track that shares its name with another, by idol id, until its title is known. */
+  releaseId?: string | number
 }
 
 export type SelectedFilters = Record<FilterType, FilterValue[]>
@@ -32,6 +36,49 @@ export function dateWindow(period: number, today: Date = new Date()): string {
   return `startDate=${format(start, 'yyyy-MM-dd')}&endDate=${format(end, 'yyyy-MM-dd')}`
 }
 
+/** The first and last day of the figures on screen, both as "yyyy-MM-dd" calendar days. */
+export interface DateRange {
+  start: string
+  end: string
+}
+
+function isDayText(text: unknown): text is string {
+  return typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text) && isValid(parseISO(text))
+}
+
+/** The days of a window as it was sent, `startDate=…&endDate=…`. */
+export function windowRange(window: string): DateRange | null {
+  const query = new URLSearchParams(window)
+  const range = { start: query.get('startDate'), end: query.get('endDate') }
+  return isDayText(range.start) && isDayText(range.end) ? { start: range.start, end: range.end } : null
+}
+
+/** "14 – 20 Dec 2026", "25 Nov – 1 Dec 2026", "23 Dec 2025 – 22 Dec 2026"; a single day alone. */
+export function rangeText(range: DateRange): string {
+  const start = parseISO(range.start)
+  const end = parseISO(range.end)
+  const last = format(end, 'd MMM yyyy')
+  if (range.start === range.end) return last
+  if (start.getFullYear() !== end.getFullYear()) return `${format(start, 'd MMM yyyy')} – ${last}`
+  return `${format(start, start.getMonth() === end.getMonth() ? 'd' : 'd MMM')} – ${last}`
+}
+
+const changeFormat = new Intl.NumberFormat('en-GB', { minimumFractionDigits: 1, maximumFractionDigits: 1, signDisplay: 'exceptZero' })
+
+export interface StreamsChange {
+  /** "+12.4 % vs previous 7 days" */
+  text: string
+  direction: 'up' | 'down' | 'even'
+}
+
+/** The change against the window before; nothing without a previous figure to compare with. */
+export function streamsChange(total: number, previousTotal: number | null, days: number): StreamsChange | null {
+  if (previousTotal === null || !Number.isFinite(previousTotal) || previousTotal <= 0 || !Number.isFinite(total)) return null
+  const percent = changeFormat.format(((total - previousTotal) * 100) / previousTotal).replace('-', '\u2212')
+  const direction = percent.startsWith('+') ? 'up' : percent.startsWith('\u2212') ? 'down' : 'even'
+  return { text: `${percent} % vs previous ${days} days`, direction }
+}
+
 /**
  * A filter key as the trends API reads it: brackets and most characters literal, spaces as "+". The characters
  * that would end the value or start another key ("&", "=", "#") and the escapes themselves ("%", "+") are
@@ -43,7 +90,7 @@ export function queryKeyText(key: string | number): string {
     .replace(/ /g, '+')
 }
 
-function hasKey(key: FilterKey | undefined): key is string | number {
+export function hasKey(key: FilterKey | undefined): key is string | number {
   return key !== null && key !== undefined && key !== '' && key !== 0
 }
 
@@ -77,6 +124,38 @@ export function toFilterValue(record: ApiFilterValue): FilterValue {
   return { name: String(name ?? ''), key: key ?? null }
 }
 
+/** A value-list record with what can tell it apart from a namesake: a track's release, a release's artist. */
+export interface ApiFilterValueRecord extends ApiFilterValue {
+  releaseId?: string | number | null
+  artist?: string | null
+}
+
+/**
+ * The values of a list; those whose name appears more than once carry what tells them apart: a release its artist,
+ * a track its release (whose title is looked up afterwards, see `withReleaseTitles`).
+ */
+export function toFilterValues(records: ApiFilterValueRecord[]): FilterValue[] {
+  const values = records.map(toFilterValue)
+  const counts = new Map<string, number>()
+  for (const value of values) counts.set(value.name, (counts.get(value.name) ?? 0) + 1)
+  return values.map((value, index) => {
+    if ((counts.get(value.name) ?? 0) < 2) return value
+    const { artist, releaseId } = records[index] ?? {}
+    if (typeof artist === 'string' && artist !== '') return { ...value, detail: artist }
+    if (hasKey(releaseId ?? null)) return { ...value, releaseId: releaseId as string | number }
+    return value
+  })
+}
+
+/** Gives each value waiting for its release's title that title, from the releases list (key = idol id). */
+export function withReleaseTitles(values: FilterValue[], releases: FilterValue[]): FilterValue[] {
+  const titles = new Map(releases.map((release) => [String(release.key), release.name]))
+  return values.map((value) => {
+    const title = value.releaseId === undefined ? undefined : titles.get(String(value.releaseId))
+    return title ? { ...value, detail: title } : value
+  })
+}
+
 const quantityFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, roundingMode: 'halfExpand' })
 
 /** 1000000 → "1,000,000", 2.5 → "2.5", 0 → "0". */
@@ -102,7 +181,26 @@ export interface ApiStreamPoint {
 
 export interface ApiStreams {
   total: number
+  /** The streams of the window of the same length before this one; null or absent when there is none. */
+  previousTotal?: number | null
+  startDate?: string
+  endDate?: string
   data: { series: ApiStreamPoint[] }[]
+}
+
+/** The days the streams cover: as the answer states them, or else its first and last charted day. */
+export function streamsRange(answer: Pick<ApiStreams, 'startDate' | 'endDate'>, perDate: Map<string, number>): DateRange | null {
+  if (isDayText(answer.startDate) && isDayText(answer.endDate)) return { start: answer.startDate, end: answer.endDate }
+  const days = [...perDate.keys()].filter(isDayText).sort()
+  return days.length === 0 ? null : { start: days[0]!, end: days[days.length - 1]! }
+}
+
+/** The previous window's streams when the answer gives them as a number. */
+export function previousTotalOf(answer: Pick<ApiStreams, 'previousTotal'>): number | null {
+  const previous = answer.previousTotal
+  if (previous === null || previous === undefined || (previous as unknown) === '') return null
+  const number = Number(previous)
+  return Number.isFinite(number) ? number : null
 }
 
 /** Streams per date, summed over the stores, dates in the order first met. */

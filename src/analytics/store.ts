@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { dashboardRequests, trendsRequests } from '@/core/endpoints'
-import { AnalyticsTab, type FilterCategory } from '@/core/enums'
+import { AnalyticsTab, FilterCategory } from '@/core/enums'
 import { formatNumber } from '@/core/format'
 import { lane } from '@/core/newestRequest'
 import { fetchReleasesPage, PAGE_SIZE } from '@/releases/store'
@@ -12,28 +12,37 @@ import {
   emptySelectedFilters,
   filterPart,
   isFilterType,
+  previousTotalOf,
+  streamsChange,
   streamsPerDate,
+  streamsRange,
   toAudience,
   toCountryRows,
   toFilterValue,
+  toFilterValues,
   toggleFilterValue,
   toPlaylistRows,
   toStoreRows,
   toTrackRows,
+  windowRange,
+  withReleaseTitles,
   type ApiArtworkRelease,
   type ApiAgeRange,
   type ApiCountry,
   type ApiFilterValue,
+  type ApiFilterValueRecord,
   type ApiPlaylist,
   type ApiStore,
   type ApiStreams,
   type ApiTrack,
   type ColumnSeries,
   type CountryRow,
+  type DateRange,
   type FilterType,
   type FilterValue,
   type PieChartData,
   type PlaylistRow,
+  type SelectedFilters,
   type StoreRow,
   type TrackRow,
 } from './query'
@@ -41,6 +50,9 @@ import {
 export type AnalyticsPeriod = 7 | 30 | 90 | 365
 
 export const DEFAULT_PERIOD = 7
+
+const copyOf = (selected: SelectedFilters): SelectedFilters =>
+  Object.fromEntries(Object.entries(selected).map(([type, values]) => [type, [...values]])) as SelectedFilters
 
 export const useAnalyticsStore = defineStore('analytics', {
   state: () => ({
@@ -63,6 +75,12 @@ export const useAnalyticsStore = defineStore('analytics', {
     // The query (period and filter) the tracks and playlists on show answer; an empty answer keeps them only for it.
     tracksQuery: '',
     playlistsQuery: '',
+    /** The choices the requests carry: `selectedFilters` as it was at the last `updateRequestFilter`. */
+    appliedFilters: emptySelectedFilters(),
+    /** Per tab, the days its figures on screen cover, as they were requested. */
+    figureWindows: {} as Partial<Record<AnalyticsTab, DateRange>>,
+    /** The last streams answer's total beside the previous window's, for the period it was asked for. */
+    streamsComparison: null as { total: number; previousTotal: number | null; days: number } | null,
   }),
 
   getters: {
@@ -72,6 +90,9 @@ export const useAnalyticsStore = defineStore('analytics', {
     isLocationDataAvailable: (state) => state.countries.length > 0,
     isAudienceDataAvailable: (state) => Boolean(state.pieChartData.Male) && Boolean(state.pieChartData.Female),
     formatTotalStreams: (state) => formatNumber(state.totalStreams),
+    streamsChange: (state) =>
+      state.streamsComparison &&
+      streamsChange(state.streamsComparison.total, state.streamsComparison.previousTotal, state.streamsComparison.days),
   },
 
   actions: {
@@ -139,7 +160,22 @@ export const useAnalyticsStore = defineStore('analytics', {
       values
         .run(async (turn) => {
           const { data } = await trendsRequests.filterType(type as FilterCategory | 'labels', turn.signal)
-          if (turn.current) this.filters = asList<ApiFilterValue>(data, 'filter values').map(toFilterValue)
+          if (!turn.current) return
+          this.filters = toFilterValues(asList<ApiFilterValueRecord>(data, 'filter values'))
+          if (this.filters.some((value) => value.releaseId !== undefined)) this.nameTrackReleases()
+        })
+        .catch(() => undefined)
+    },
+
+    /** Tracks that share a name are told apart by their releases' titles, which the releases list holds. */
+    nameTrackReleases(): void {
+      const values = this.filters
+      trendsRequests
+        .filterType(FilterCategory.Releases)
+        .then(({ data }) => {
+          // Another list may have opened meanwhile.
+          if (this.filters !== values) return
+          this.filters = withReleaseTitles(values, asList<ApiFilterValue>(data, 'releases').map(toFilterValue))
         })
         .catch(() => undefined)
     },
@@ -151,14 +187,31 @@ export const useAnalyticsStore = defineStore('analytics', {
 
     updateRequestFilter() {
       this.filterUrl = filterPart(this.selectedFilters)
+      this.appliedFilters = copyOf(this.selectedFilters)
     },
 
     resetFilter() {
+      this.clearFilter()
+      this.resetAnalyticType()
+    },
+
+    /** Takes one applied value out of the requests (and out of the choices); other choices not yet applied stay so. */
+    removeFilter(value: FilterValue, type: FilterType) {
+      const without = (list: FilterValue[] | undefined) => (list ?? []).filter((chosen) => chosen.key !== value.key)
+      this.$patch((state) => {
+        state.selectedFilters[type] = without(state.selectedFilters[type])
+        state.appliedFilters[type] = without(state.appliedFilters[type])
+        state.filterUrl = filterPart(state.appliedFilters)
+      })
+    },
+
+    /** No filter at all, on the tab and period in force. */
+    clearFilter() {
       this.$patch((state) => {
         state.filterUrl = ''
         state.selectedFilters = emptySelectedFilters()
+        state.appliedFilters = emptySelectedFilters()
       })
-      this.resetAnalyticType()
     },
 
     calculateDurationDate(): string {
@@ -172,13 +225,16 @@ export const useAnalyticsStore = defineStore('analytics', {
     getStreamsData(): Promise<void> {
       this.totalStreams = 0
       this.isTotalStreamsLoading = true
+      const period = this.activeAnalyticPeriod
       return lane(this, AnalyticsTab.StreamsTab).run(async (turn) => {
         try {
-          const { data } = await trendsRequests.streams<ApiStreams>(this.activeAnalyticPeriod, this.filterUrl, turn.signal)
+          const { data } = await trendsRequests.streams<ApiStreams>(period, this.filterUrl, turn.signal)
           if (!turn.current) return
           const perDate = streamsPerDate(data)
           this.totalStreams = Number(data.total) || 0
           this.chartData = perDate
+          this.streamsComparison = { total: this.totalStreams, previousTotal: previousTotalOf(data), days: period }
+          this.setFigureWindow(AnalyticsTab.StreamsTab, streamsRange(data, perDate))
         } finally {
           if (turn.current) this.isTotalStreamsLoading = false
         }
@@ -187,8 +243,9 @@ export const useAnalyticsStore = defineStore('analytics', {
 
     getTracksData(): Promise<void> {
       const query = this.tabQuery()
+      const window = this.calculateDurationDate()
       return lane(this, AnalyticsTab.TracksTab).run(async (turn) => {
-        const { data } = await trendsRequests.tracks<ApiTrack[]>(this.calculateDurationDate(), this.filterUrl, turn.signal)
+        const { data } = await trendsRequests.tracks<ApiTrack[]>(window, this.filterUrl, turn.signal)
         const tracks = asList<ApiTrack>(data, 'tracks')
         if (!turn.current) return
         // An empty answer keeps the tracks already shown, unless they answer another period or filter.
@@ -198,22 +255,28 @@ export const useAnalyticsStore = defineStore('analytics', {
         }
         const artworks = await dashboardRequests.artworks<ApiArtworkRelease[]>(artworkQuery(tracks), turn.signal)
         const rows = toTrackRows(tracks, artworkByRelease(asList<ApiArtworkRelease>(artworks.data, 'artworks')))
-        if (turn.current) this.$patch({ tracks: rows, tracksQuery: query })
+        if (!turn.current) return
+        this.$patch({ tracks: rows, tracksQuery: query })
+        this.setFigureWindow(AnalyticsTab.TracksTab, windowRange(window))
       })
     },
 
     getStoresData(): Promise<void> {
+      const window = this.calculateDurationDate()
       return lane(this, AnalyticsTab.StoresTab).run(async (turn) => {
-        const { data } = await trendsRequests.stores<ApiStore[]>(this.calculateDurationDate(), this.filterUrl, turn.signal)
+        const { data } = await trendsRequests.stores<ApiStore[]>(window, this.filterUrl, turn.signal)
         const stores = toStoreRows(asList<ApiStore>(data, 'stores'))
-        if (turn.current) this.stores = stores
+        if (!turn.current) return
+        this.stores = stores
+        this.setFigureWindow(AnalyticsTab.StoresTab, windowRange(window))
       })
     },
 
     getPlaylistsData(): Promise<void> {
       const query = this.tabQuery()
+      const window = this.calculateDurationDate()
       return lane(this, AnalyticsTab.PlaylistsTab).run(async (turn) => {
-        const { data } = await trendsRequests.playlists<ApiPlaylist[]>(this.calculateDurationDate(), this.filterUrl, turn.signal)
+        const { data } = await trendsRequests.playlists<ApiPlaylist[]>(window, this.filterUrl, turn.signal)
         const playlists = asList<ApiPlaylist>(data, 'playlists')
         if (!turn.current) return
         // An empty answer keeps the playlists already shown, unless they answer another period or filter.
@@ -222,30 +285,41 @@ export const useAnalyticsStore = defineStore('analytics', {
           return
         }
         this.$patch({ playlists: toPlaylistRows(playlists), playlistsQuery: query })
+        this.setFigureWindow(AnalyticsTab.PlaylistsTab, windowRange(window))
       })
     },
 
     getAudienceData(): Promise<void> {
+      const window = this.calculateDurationDate()
       return lane(this, AnalyticsTab.AudienceTab).run(async (turn) => {
-        const { data } = await trendsRequests.audience<ApiAgeRange[]>(this.calculateDurationDate(), this.filterUrl, turn.signal)
+        const { data } = await trendsRequests.audience<ApiAgeRange[]>(window, this.filterUrl, turn.signal)
         const audience = toAudience(asList<ApiAgeRange>(data, 'audience'))
         if (!turn.current) return
         this.pieChartData = audience.pieChartData
         this.columnChartData = audience.columnChartData
+        this.setFigureWindow(AnalyticsTab.AudienceTab, windowRange(window))
       })
     },
 
     getCountriesData(): Promise<void> {
+      const window = this.calculateDurationDate()
       return lane(this, AnalyticsTab.Location).run(async (turn) => {
-        const { data } = await trendsRequests.countries<ApiCountry[]>(this.calculateDurationDate(), this.filterUrl, turn.signal)
+        const { data } = await trendsRequests.countries<ApiCountry[]>(window, this.filterUrl, turn.signal)
         const countries = toCountryRows(asList<ApiCountry>(data, 'countries'))
-        if (turn.current) this.countries = countries
+        if (!turn.current) return
+        this.countries = countries
+        this.setFigureWindow(AnalyticsTab.Location, windowRange(window))
       })
     },
 
     /** What a tab's list answers: the period and the filter part it was asked with. */
     tabQuery(): string {
       return `${this.activeAnalyticPeriod}|${this.filterUrl}`
+    },
+
+    setFigureWindow(tab: AnalyticsTab, range: DateRange | null) {
+      if (range) this.figureWindows[tab] = range
+      else delete this.figureWindows[tab]
     },
   },
 })

@@ -5,13 +5,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { useAnalyticsStore } from '@/analytics/store'
 import { AnalyticsTab } from '@/core/enums'
-import { shareLink } from '@/core/platform/links'
+import { shareOrCopy } from '@/core/platform/links'
 import { safeAreaTop } from '@/shell/safeArea'
 import ReleaseView from './ReleaseView.vue'
 import { toReleaseDetail, type ApiRelease } from './records'
 import { useReleaseStore } from './store'
 
-vi.mock('@/core/platform/links', () => ({ shareLink: vi.fn(async () => true), openExternal: vi.fn() }))
+vi.mock('@/core/platform/links', () => ({ shareOrCopy: vi.fn(async () => 'shared'), openExternal: vi.fn() }))
 
 const Blank = defineComponent({ template: '<div />' })
 
@@ -77,7 +77,7 @@ describe('release sheet', () => {
     expect(wrapper.findAll('img[alt="Release image"]')).toHaveLength(1)
 
     await wrapper.findAll('ion-button').find((button) => button.text().includes('Share smartlink'))!.trigger('click')
-    expect(shareLink).toHaveBeenCalledWith({ title: 'Night Drive', url: 'https://lnk.test/night-drive' })
+    expect(shareOrCopy).toHaveBeenCalledWith({ title: 'Night Drive', url: 'https://lnk.test/night-drive' })
   })
 
   it('draws the artwork behind the header from its address as given, escaped only where it would end the string', async () => {

@@ -1,4 +1,4 @@
-import type { ChartData, ChartOptions, ScriptableContext, TooltipItem } from 'chart.js'
+import type { ChartData, ChartOptions, Plugin, ScriptableContext, TooltipItem, TooltipModel } from 'chart.js'
 import { format, parseISO } from 'date-fns'
 import { formatNumber } from '@/core/format'
 
@@ -72,15 +72,38 @@ function areaGradient(context: ScriptableContext<'line'>): CanvasGradient | unde
   return gradient
 }
 
-/** `period` is read when the ticks are drawn, so the labels follow the period in force. */
-export function streamsChartOptions(period: () => number): ChartOptions<'line'> {
+/**
+ * The chart kit answers only touches inside the plotted area; the tooltip hangs in the band above it and the
+ * dates sit below it. A touch anywhere on the canvas counts as one on the area, so it picks the nearest date.
+ */
+export const wholeChartTouch: Plugin<'line'> = {
+  id: 'veltoWholeChartTouch',
+  beforeEvent(chart, args) {
+    const { x, y } = args.event
+    if (x !== null && y !== null && x >= 0 && x <= chart.width && y >= 0 && y <= chart.height) args.inChartArea = true
+  },
+}
+
+/** What the tooltip says, for those who cannot see the canvas: "05 Mar 2023: 12,345 streams". */
+export function pickedText(tooltip: Pick<TooltipModel<'line'>, 'getActiveElements' | 'dataPoints'>): string {
+  // The tooltip fades in and out, so its opacity says nothing yet when it changes; its active points do.
+  const point = tooltip.getActiveElements().length > 0 ? (tooltip.dataPoints?.[0]?.raw as StreamsPoint | undefined) : undefined
+  return point ? `${tooltipDate(point.x)}: ${formatNumber(point.y) || '0'} streams` : ''
+}
+
+/**
+ * `period` is read when the ticks are drawn, so the labels follow the period in force; `onPick` hears what the
+ * tooltip shows each time it changes.
+ */
+export function streamsChartOptions(period: () => number, onPick: (text: string) => void = () => undefined): ChartOptions<'line'> {
   return {
     responsive: true,
     maintainAspectRatio: false,
     animation: { duration: 300 },
     // Room for the tooltip that hangs from the top edge.
     layout: { padding: { top: 76, left: 8, right: 8 } },
-    interaction: { mode: 'nearest', axis: 'x', intersect: false },
+    // With the whole canvas counted as the area (see `wholeChartTouch`), points off the area are in play too.
+    interaction: { mode: 'nearest', axis: 'x', intersect: false, includeInvisible: true },
     scales: {
       x: {
         type: 'time',
@@ -119,6 +142,7 @@ export function streamsChartOptions(period: () => number): ChartOptions<'line'> 
         titleFont: { size: 30, weight: 'bold' },
         bodyFont: { size: 12 },
         titleMarginBottom: 2,
+        external: ({ tooltip }) => onPick(pickedText(tooltip)),
         callbacks: {
           title: (items: TooltipItem<'line'>[]) => formatNumber((items[0]?.raw as StreamsPoint | undefined)?.y ?? 0) || '0',
           label: (item: TooltipItem<'line'>) => tooltipDate((item.raw as StreamsPoint).x),

@@ -47,19 +47,30 @@ const playlist = (name: string, tracks = 1) => ({
 
 describe('list tab views', () => {
   it.each([
-    { view: AnalyticsTabTracks, path: '/tracks', rows: '.analytics-tracks__row' },
-    { view: AnalyticsTabPlaylists, path: '/playlists', rows: '.analytics-playlist__entry' },
-    { view: AnalyticsTabStores, path: '/stores', rows: '.analytics-stores__row' },
-    { view: AnalyticsTabLocation, path: '/countries', rows: '.country-list__row' },
-  ])('$path: a failed first load ends the placeholder and shows the empty state', async ({ view, path, rows }) => {
+    { view: AnalyticsTabTracks, tab: AnalyticsTab.TracksTab, path: '/tracks', rows: '.analytics-tracks__row' },
+    { view: AnalyticsTabPlaylists, tab: AnalyticsTab.PlaylistsTab, path: '/playlists', rows: '.analytics-playlist__entry' },
+    { view: AnalyticsTabStores, tab: AnalyticsTab.StoresTab, path: '/stores', rows: '.analytics-stores__row' },
+    { view: AnalyticsTabLocation, tab: AnalyticsTab.Location, path: '/countries', rows: '.country-list__row' },
+  ])('$path: a failed first load ends the placeholder with "Try again", which loads again', async ({ view, tab, path, rows }) => {
     answer(path, undefined)
+    // "Try again" refreshes: the release check first, then the tab's data.
+    server.use(http.get(RELEASES_URL, () => HttpResponse.json([{ idolId: 1 }])))
+    const store = useAnalyticsStore()
+    store.activeAnalyticType = tab
     const wrapper = show(view)
     expect(wrapper.find('[aria-hidden="true"]').exists()).toBe(true)
-    expect(wrapper.text()).not.toContain(NOTHING)
     await flushPromises()
-    expect(wrapper.find('[aria-hidden="true"]').exists()).toBe(false)
+    // The placeholder is gone (the button's icon is hidden from assistive technology too).
+    expect(wrapper.find('[aria-hidden="true"]:not(ion-icon)').exists()).toBe(false)
     expect(wrapper.findAll(rows)).toHaveLength(0)
-    expect(wrapper.text()).toContain(NOTHING)
+    expect(wrapper.text()).not.toContain(NOTHING)
+    expect(wrapper.get('[role="alert"]').text()).toContain('We couldn’t load your')
+
+    // The service answers now, with nothing: the empty state, no longer the failure.
+    answer(path, [])
+    await wrapper.get('.load-failed ion-button').trigger('click')
+    await vi.waitFor(() => expect(wrapper.text()).toContain(NOTHING))
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 
   it('shows each track with its artwork, or the releases icon when the release has none', async () => {

@@ -1,4 +1,4 @@
-import type { FilterType, FilterValue } from '../query'
+import { hasKey, type FilterType, type FilterValue } from '../query'
 
 export interface FilterRow {
   caption: string
@@ -30,4 +30,21 @@ export const PERIOD_BUTTONS: readonly PeriodButton[] = [
 /** Two values are the same value when their keys are equal. */
 export function isChosen(chosen: readonly FilterValue[] | undefined, value: FilterValue): boolean {
   return (chosen ?? []).some((picked) => picked.key === value.key)
+}
+
+export interface FilterChip {
+  type: FilterType
+  value: FilterValue
+  /** The value as a user reads it: its name, and what tells it apart from a namesake. */
+  label: string
+}
+
+/** One chip per applied value that narrows the requests, in the order of the filter list's rows. */
+export function filterChips(applied: Partial<Record<FilterType, readonly FilterValue[]>>): FilterChip[] {
+  return FILTER_ROWS.flatMap(({ type }) =>
+    (applied[type] ?? [])
+      // A value without a key adds nothing to the requests.
+      .filter((value) => hasKey(value.key))
+      .map((value) => ({ type, value, label: value.detail ? `${value.name}, ${value.detail}` : value.name })),
+  )
 }
