@@ -173,10 +173,10 @@ export const useProfileStore = defineStore('profile', {
      * choice, stay as they are.
      */
     async takeUploadedAvatar(answer: unknown): Promise<void> {
-      const signIn = this.signIn
-      const source = isRecord(answer) && isRecord(answer.avatar) ? answer : await fetchProfile()
-      if (signIn !== this.signIn) return
-      this.profile.avatar = toProfile(source).avatar
+      await lane(this, 'avatar').run(async (turn) => {
+        const source = isRecord(answer) && isRecord(answer.avatar) ? answer : await fetchProfile(turn.signal)
+        if (turn.current) this.profile.avatar = toProfile(source).avatar
+      })
     },
   },
 })
