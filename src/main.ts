@@ -31,7 +31,8 @@ async function start(): Promise<void> {
   const router = createAppRouter()
   app.use(pinia).use(router).use(IonicVue, { innerHTMLTemplatesEnabled: true })
 
-  await crashReporter.init(app, router).catch(() => undefined)
+  // Errors are kept from here on; the reporter's own code follows once the first page is shown.
+  crashReporter.init(app, router)
 
   // A first page that cannot load (its code did not arrive) must not leave a blank screen: the app is shown
   // anyway and starts again from its root once the connection is back.
@@ -39,6 +40,7 @@ async function start(): Promise<void> {
   await router.push(router.options.history.location).catch(() => undefined)
   await router.isReady().catch(() => undefined)
   app.mount('#app')
+  crashReporter.loadAfterFirstPage()
 }
 
 void start()
