@@ -4,14 +4,13 @@ import { crashReporter } from '@/core/crashReporter'
 import { getAuthToken } from '@/core/session'
 import { useSettingsStore } from '@/core/settings'
 import { useDashboardStore } from '@/dashboard/store'
-import PreLoginCarousel from './login/PreLoginCarousel.vue'
 
 const TAB_ROUTES = ['Dashboard', 'Wallet', 'Analytics', 'Releases']
 const ACCOUNT_PAGES = ['MyDetails', 'MyPlan']
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
-  { path: '/login', name: 'Login', component: PreLoginCarousel },
+  { path: '/login', name: 'Login', component: () => import('./login/PreLoginCarousel.vue') },
   { path: '/reset', name: 'ResetPassword', component: () => import('./ResetPassword.vue') },
   { path: '/signup', name: 'SignUp', component: () => import('./SignUp.vue') },
   {
