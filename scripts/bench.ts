@@ -3,6 +3,7 @@
 // It builds the app, then starts the local services (in memory) and the built app on their usual ports, so run it
 // where those ports are free. Chromium comes from CHROME_PATH (default /usr/bin/chromium).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import lighthouse from 'lighthouse'
 import { chromium, type Page } from '@playwright/test'
@@ -14,7 +15,8 @@ const TRENDS_API = 'http://127.0.0.1:8203'
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const DEMO = { email: 'demo@velto.test', password: process.env.VELTO_DEMO_PASSWORD || 'velto-demo' }
-const ROUTES = ['/login', '/dashboard/index', '/dashboard/releases', '/dashboard/analytics', '/dashboard/wallet', '/dashboard/account']
+const ALL_ROUTES = ['/login', '/dashboard/index', '/dashboard/releases', '/dashboard/analytics', '/dashboard/wallet', '/dashboard/account']
+const ROUTES = process.env.BENCH_ROUTES ? ALL_ROUTES.filter((route) => process.env.BENCH_ROUTES?.split(',').includes(route)) : ALL_ROUTES
 const LONG_LIST = 1_000
 const PAGE_SIZE = 20
 
@@ -92,6 +94,11 @@ async function audit(browser: Browser, route: string, token: string | null): Pro
     const result = await lighthouse(`${APP}${route}`, flags, undefined, page)
     if (!result) throw new Error(`Lighthouse gave no result for ${route}`)
     const { lhr } = result
+    // BENCH_SAVE=<folder> keeps each report, to look into a figure.
+    if (process.env.BENCH_SAVE) {
+      mkdirSync(process.env.BENCH_SAVE, { recursive: true })
+      writeFileSync(`${process.env.BENCH_SAVE}/${route.replaceAll('/', '_')}-${Date.now()}.json`, JSON.stringify(lhr))
+    }
     const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
     const summary = lhr.audits['resource-summary']?.details as { items?: { resourceType: string; transferSize: number }[] } | undefined
     const landed = lhr.finalDisplayedUrl.replace(APP, '')
