@@ -17,11 +17,11 @@ import { crashReporter } from './core/crashReporter'
 import { restoreSession } from './core/session'
 import { registry } from './core/storeRegistry'
 import { registerLazyComponents } from './shell/lazyComponents'
-import { createAppRouter } from './shell/router'
+import { createAppRouter, prefetchFirstPage } from './shell/router'
 
 async function start(): Promise<void> {
   // A stored token becomes the bearer before the first navigation or request.
-  await restoreSession().catch(() => undefined)
+  const signedIn = await restoreSession().catch(() => false)
 
   const app = createApp(App)
   registerLazyComponents(app)
@@ -29,6 +29,7 @@ async function start(): Promise<void> {
   const pinia = createPinia()
   pinia.use(registry.plugin)
   const router = createAppRouter()
+  prefetchFirstPage(router, signedIn)
   app.use(pinia).use(router).use(IonicVue, { innerHTMLTemplatesEnabled: true })
 
   // Errors are kept from here on; the reporter's own code follows once the first page is shown.
