@@ -2,6 +2,7 @@ import type { ErrorEvent, EventHint, Breadcrumb } from '@sentry/vue'
 import { isAxiosError } from 'axios'
 import type { App } from 'vue'
 import type { Router } from 'vue-router'
+import { afterFirstPaint } from './afterFirstPaint'
 import { config } from './config'
 
 export const RELEASE = 'velto-mobile-app@1.0.3'
@@ -72,12 +73,6 @@ function keep(error: unknown, mechanism?: string): void {
   if (kept.length < KEPT_AT_MOST) kept.push({ error, mechanism })
 }
 
-/** Runs `task` once the first page has been painted and the browser has a moment to spare. */
-function afterFirstPaint(task: () => void): void {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1))
-  requestAnimationFrame(() => setTimeout(() => idle(task, { timeout: 2000 }), 0))
-}
-
 async function load(): Promise<void> {
   if (!attached || reporter) return
   const { app, router, detach } = attached
@@ -89,6 +84,8 @@ async function load(): Promise<void> {
     addEventListener('online', () => void load(), { once: true })
     return
   }
+  // Starting the reporter is a task of its own, apart from reading its code, so neither holds the page up long.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   detach()
   await loaded.startReporter(app, router)
   reporter = loaded
