@@ -67,7 +67,7 @@ test.describe('carousel', () => {
     await expect(carousel.locator('#loginButton')).toBeVisible()
   })
 
-  test('a tap on “Log in” before the sheet’s code has arrived opens the sheet once it has', async ({ page }) => {
+  test('the first tap on “Log in” fetches the sheet and opens it once it has arrived', async ({ page }) => {
     let release = () => undefined as void
     const held = new Promise<void>((resolve) => (release = resolve))
     await page.route(/\/assets\/LoginModal-[^/]+\.js$/, async (route) => {

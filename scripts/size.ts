@@ -65,9 +65,9 @@ console.log('Sign-in page (the entry, which every page loads, and the sign-in sc
 console.log(`  JavaScript ${kb(total(entry.js))} gzip in ${entry.js.length} files (entry ${kb(total(entryOnly.js))})`)
 console.log(`  CSS        ${kb(total(entry.css))} gzip in ${entry.css.length} files`)
 
-// What the sign-in page fetches once it is shown, so that a tap on "Log in" and an early error find it ready.
-const AFTER_FIRST_PAGE = ['src/shell/login/LoginModal.vue', 'src/core/crashReporterSdk.ts']
-console.log('  then, once it is shown:')
+// What the sign-in page fetches later: the crash reporter once the page is shown, the sheet on the first tap.
+const AFTER_FIRST_PAGE = ['src/core/crashReporterSdk.ts', 'src/shell/login/LoginModal.vue']
+console.log('  then, once it is shown / on the first tap on "Log in":')
 for (const key of AFTER_FIRST_PAGE) {
   if (!manifest[key]) continue
   const own = filesOf(staticClosure(key)).js.filter((file) => !entryJs.has(file))
