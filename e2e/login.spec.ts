@@ -49,21 +49,37 @@ test.describe('carousel', () => {
     await page.goto('/')
     await expect(page).toHaveURL(/\/login$/)
     const carousel = page.getByTestId('carousel')
-    await expect(carousel.locator('.swiper-slide')).toHaveCount(5)
+    await expect(carousel.locator('section')).toHaveCount(5)
     await expect(carousel.locator('#loginButton')).toBeVisible()
     await shot('slide-1')
 
-    const dots = carousel.locator('.swiper-pagination-bullet')
+    const dots = carousel.getByRole('button', { name: /^Go to slide \d$/ })
     await expect(dots).toHaveCount(5)
     for (const [index, heading] of SLIDE_HEADINGS.entries()) {
       await dots.nth(index + 1).click()
-      const slide = carousel.locator('.swiper-slide-active')
-      await expect(slide.getByRole('heading', { name: heading })).toBeVisible()
+      const slide = carousel.locator('section.carousel__slide--current')
+      await expect(dots.nth(index + 1)).toHaveAttribute('aria-current', 'true')
+      await expect(slide.getByRole('heading', { name: heading })).toBeInViewport({ ratio: 1 })
       await expect(slide.locator('img')).toBeVisible()
       await shot(`slide-${index + 2}`)
     }
     await dots.nth(0).click()
     await expect(carousel.locator('#loginButton')).toBeVisible()
+  })
+
+  test('the first tap on “Log in” fetches the sheet and opens it once it has arrived', async ({ page }) => {
+    let release = () => undefined as void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/LoginModal-[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/')
+    await page.locator('#loginButton').click()
+    const sheet = page.locator('ion-modal.login-modal')
+    await expect(sheet).toHaveCount(0)
+    release()
+    await expect(sheet.getByRole('button', { name: 'Log in' })).toBeVisible()
   })
 })
 

@@ -34,6 +34,10 @@ async function openReleases(page: Page, signIn: (email?: string) => Promise<void
 
 const cards = (page: Page) => page.locator('.release-card')
 
+// Only the rows near the screen are drawn; every card tells how many the grid holds.
+const listed = (page: Page) => page.locator('[role="listitem"][aria-setsize]').first()
+const expectListed = (page: Page, count: number) => expect(listed(page)).toHaveAttribute('aria-setsize', String(count))
+
 async function scrollToEnd(page: Page): Promise<void> {
   await page.locator('.releases-tab ion-content').evaluate((content: HTMLElement & { scrollToBottom(ms?: number): Promise<void> }) =>
     content.scrollToBottom(0),
@@ -44,16 +48,16 @@ test.describe('releases tab', () => {
   test('lists the releases in cards and loads all 45 by scrolling, then asks for nothing more', async ({ page, signIn, shot }) => {
     await openReleases(page, signIn, 'demo@velto.test')
     await expect(page.getByRole('heading', { name: 'My Releases' })).toBeVisible()
-    await expect(cards(page)).toHaveCount(20)
+    await expectListed(page, 20)
     await expect(cards(page).first().locator('.release-status-tag')).toBeVisible()
     await shot('grid')
 
     const started = Date.now()
-    for (let attempt = 0; attempt < 20 && (await cards(page).count()) < 45; attempt++) {
+    for (let attempt = 0; attempt < 20 && Number(await listed(page).getAttribute('aria-setsize')) < 45; attempt++) {
       await scrollToEnd(page)
       await page.waitForTimeout(300)
     }
-    await expect(cards(page)).toHaveCount(45)
+    await expectListed(page, 45)
     const took = Date.now() - started
 
     for (let more = 0; more < 3; more++) {
@@ -62,34 +66,62 @@ test.describe('releases tab', () => {
     }
     const sent = (await pageQueries())
     expect(sent).toEqual(['?page=1&perPage=20', '?page=2&perPage=20', '?page=3&perPage=20'])
-    await expect(cards(page)).toHaveCount(45)
+    await expectListed(page, 45)
+    await expect(page.locator('[role="listitem"][aria-posinset="45"] .release-card')).toBeInViewport()
 
     // Coming back to a complete list shows it as it is, without asking again.
     await page.locator('[data-tab="dashboard"]').click()
     await expect(page).toHaveURL(/\/dashboard\/index$/)
     await page.locator('[data-tab="releases"]').click()
-    await expect(cards(page)).toHaveCount(45)
+    await expectListed(page, 45)
     expect(await pageQueries()).toHaveLength(3)
     test.info().annotations.push({ type: 'scrolling', description: `${sent.length} page requests, ${took} ms to load all 45` })
     await shot('grid-end')
   })
 
+  test('a long list draws only the rows near the screen, down to its last card', async ({ page, signIn }) => {
+    const [model] = await demoReleases()
+    const all = Array.from({ length: 200 }, (_, index) => ({ ...model, id: index + 1, title: `Long list ${index + 1}` }))
+    await page.route(/\/api\/me\/releases\/music\?/, (route) => {
+      const number = Number(new URL(route.request().url()).searchParams.get('page'))
+      return route.fulfill({ json: all.slice((number - 1) * 20, number * 20), headers: { 'Access-Control-Allow-Origin': '*' } })
+    })
+    await openReleases(page, signIn, 'demo@velto.test')
+    await expectListed(page, 20)
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page)
+        return Number(await listed(page).getAttribute('aria-setsize'))
+      })
+      .toBe(200)
+    await scrollToEnd(page)
+    await expect(page.getByRole('button', { name: 'Long list 200', exact: true })).toBeInViewport()
+    expect(await cards(page).count()).toBeLessThan(30)
+
+    // Back at the top, the first cards are drawn again and open their sheet.
+    await page.locator('.releases-tab ion-content').evaluate((content: HTMLElement & { scrollToTop(ms?: number): Promise<void> }) =>
+      content.scrollToTop(0),
+    )
+    await expect(page.getByRole('button', { name: 'Long list 1', exact: true })).toBeInViewport()
+    await expect(page.getByRole('button', { name: 'Long list 200', exact: true })).toHaveCount(0)
+  })
+
   test('a failed page only stops the spinner; the next scroll asks for the same page again', async ({ page, signIn, allowFailures }) => {
     allowFailures(/page=2&perPage=20 answered 404/)
     await openReleases(page, signIn, 'demo@velto.test')
-    await expect(cards(page)).toHaveCount(20)
+    await expectListed(page, 20)
     await services.fault('dashboard', { match: 'page=2&perPage=20', action: 'status', status: 404, count: 1 })
 
     await scrollToEnd(page)
     await expect.poll(pageQueries).toEqual(['?page=1&perPage=20', '?page=2&perPage=20'])
     await expect(page.locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/)
-    await expect(cards(page)).toHaveCount(20)
+    await expectListed(page, 20)
 
     await page.locator('.releases-tab ion-content').evaluate((content: HTMLElement & { scrollToTop(ms?: number): Promise<void> }) =>
       content.scrollToTop(0),
     )
     await scrollToEnd(page)
-    await expect(cards(page)).toHaveCount(40)
+    await expectListed(page, 40)
     expect(await pageQueries()).toEqual(['?page=1&perPage=20', '?page=2&perPage=20', '?page=2&perPage=20'])
   })
 
@@ -204,7 +236,7 @@ test.describe('releases tab', () => {
 
   test('pull-to-refresh reloads from page 1, also when the list is complete', async ({ page, signIn }) => {
     await openReleases(page, signIn, 'label@velto.test')
-    await expect(cards(page)).toHaveCount(12)
+    await expectListed(page, 12)
     await services.clearRequests()
 
     // A slow pull from the top of the list, held for a moment before letting go; tried again only while the
@@ -222,7 +254,7 @@ test.describe('releases tab', () => {
     }
 
     await expect.poll(async () => (await pageQueries())).toEqual(['?page=1&perPage=20'])
-    await expect(cards(page)).toHaveCount(12)
+    await expectListed(page, 12)
     await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/)
   })
 })

@@ -1,5 +1,6 @@
-// Prints what the built app weighs: the JavaScript and CSS the first page loads (the entry and everything it
-// imports statically), and each lazily loaded chunk, gzip-compressed as a web server would send them.
+// Prints what the built app weighs: the JavaScript and CSS the sign-in page loads (the entry, the sign-in screen's
+// own chunk and everything they import statically), and each lazily loaded chunk, gzip-compressed as a web server
+// would send them.
 // Run after `npm run build` (or let it build: `npm run size -- --build`).
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
@@ -54,20 +55,32 @@ const total = (files: string[]) => files.reduce((sum, file) => sum + gzipSize(fi
 
 const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
 if (!entryKey) throw new Error('The build has no entry chunk')
-const entry = filesOf(staticClosure(entryKey))
+const SIGN_IN_SCREEN = 'src/shell/login/PreLoginCarousel.vue'
+if (!manifest[SIGN_IN_SCREEN]) throw new Error(`The build has no chunk for ${SIGN_IN_SCREEN}`)
+const entryOnly = filesOf(staticClosure(entryKey))
+const entry = filesOf(staticClosure(SIGN_IN_SCREEN, staticClosure(entryKey)))
 const entryJs = new Set(entry.js)
 
-console.log('First page (sign-in), loaded before anything else:')
-console.log(`  JavaScript ${kb(total(entry.js))} gzip in ${entry.js.length} files`)
+console.log('Sign-in page (the entry, which every page loads, and the sign-in screen):')
+console.log(`  JavaScript ${kb(total(entry.js))} gzip in ${entry.js.length} files (entry ${kb(total(entryOnly.js))})`)
 console.log(`  CSS        ${kb(total(entry.css))} gzip in ${entry.css.length} files`)
+
+// What the sign-in page fetches later: the crash reporter once the page is shown, the sheet on the first tap.
+const AFTER_FIRST_PAGE = ['src/core/crashReporterSdk.ts', 'src/shell/login/LoginModal.vue']
+console.log('  then, once it is shown / on the first tap on "Log in":')
+for (const key of AFTER_FIRST_PAGE) {
+  if (!manifest[key]) continue
+  const own = filesOf(staticClosure(key)).js.filter((file) => !entryJs.has(file))
+  console.log(`  ${kb(total(own)).padStart(9)}  ${key}`)
+}
 
 const lazy = Object.entries(manifest)
   .filter(([, chunk]) => chunk.isDynamicEntry)
   .map(([key, chunk]) => {
-    const own = filesOf(staticClosure(key)).js.filter((file) => !entryJs.has(file))
+    const own = filesOf(staticClosure(key)).js.filter((file) => !entryJs.has(file) || key === SIGN_IN_SCREEN)
     return { name: chunk.src ?? chunk.name ?? key, own: gzipSize(chunk.file), withShared: total(own) }
   })
   .sort((a, b) => b.withShared - a.withShared)
 
-console.log('\nLazily loaded chunks (own gzip / with the chunks it needs beyond the first page):')
+console.log('\nLazily loaded chunks (own gzip / with the chunks it needs beyond the sign-in page):')
 for (const chunk of lazy) console.log(`  ${kb(chunk.own).padStart(9)} / ${kb(chunk.withShared).padStart(9)}  ${chunk.name}`)

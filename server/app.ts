@@ -11,7 +11,7 @@ import { dashboardHost, seedCore } from './dashboard'
 import { dashboardMoneyRoutes, MONEY_SCHEMA, payoutsHost, seedMoney } from './money'
 import { CORE_SCHEMA, isSeeded, migrate, openDatabase, reseed, seededAtOf, type Seeder } from './db'
 import { tokenDigest } from './security'
-import { seedTrends, TRENDS_SCHEMA, trendsHost } from './trends'
+import { seedTrends, TRENDS_SCHEMA, TRENDS_WINDOW_INDEX, trendsHost } from './trends'
 
 export const HOST_NAMES = ['dashboard', 'payouts', 'trends', 'blog', 'content', 'crash'] as const
 export type HostName = (typeof HOST_NAMES)[number]
@@ -149,6 +149,7 @@ export async function buildServices(options: ServicesOptions): Promise<Services>
     { version: 1, sql: CORE_SCHEMA },
     { version: 2, sql: MONEY_SCHEMA },
     { version: 3, sql: TRENDS_SCHEMA },
+    { version: 4, sql: TRENDS_WINDOW_INDEX },
   ])
   // The core seeds the accounts and releases that the money and trends seeds read.
   const seeders: Seeder[] = [seedCore, seedMoney, seedTrends]

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SeededAccounts } from './context'
 import { Random } from './random'
 import { fakeContext } from './testContext'
-import { lastDays, previousWindow, seedTrends, TRENDS_SCHEMA, trendsHost } from './trends'
+import { lastDays, previousWindow, seedTrends, TRENDS_SCHEMA, TRENDS_WINDOW_INDEX, trendsHost } from './trends'
 
 const LABELS = ['Stone House Records', 'Harbor Lights Music']
 const ARTISTS = ['Maya Stone', 'Lumen Fields']
@@ -20,6 +20,7 @@ beforeAll(async () => {
     CREATE TABLE releases (id INTEGER PRIMARY KEY, account_id INTEGER NOT NULL, idol_id INTEGER NOT NULL, title TEXT NOT NULL,
       artist_name TEXT NOT NULL, label_name TEXT)`)
   db.exec(TRENDS_SCHEMA)
+  db.exec(TRENDS_WINDOW_INDEX)
   accounts = {}
   for (const email of ['demo@velto.test', 'new@velto.test', 'euro@velto.test']) {
     const { lastInsertRowid } = db.prepare('INSERT INTO accounts (email) VALUES (?)').run(email)
@@ -72,6 +73,17 @@ interface Named {
 const total = async (query: string) => (await get<Streams>(`/trends/stores/stream?${query}`)).body.total
 
 describe('the date window', () => {
+  it.each(['days=30', 'days=7&stores[]=1&stores[]=2', 'days=365&countries[]=GB'])(
+    'answers %s for the whole account as for all of its tracks picked one by one',
+    async (query) => {
+      const tracks = (await get<Track[]>('/tracks')).body.map((track) => `tracks[]=${track.id}`).join('&')
+      const whole = await get<Streams>(`/trends/stores/stream?${query}`)
+      const picked = await get<Streams>(`/trends/stores/stream?${query}&${tracks}`)
+      expect(whole.body.total).toBeGreaterThan(0)
+      expect(whole.body).toEqual(picked.body)
+    },
+  )
+
   it('of days=7 holds seven daily points per store ending yesterday, summing to the total', async () => {
     const { body } = await get<Streams>('/trends/stores/stream?days=7')
     const window = lastDays(7, new Date())

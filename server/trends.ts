@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { HostModule } from './context'
-import { AGE_RANGES, dayText } from './trendsData'
+import { AGE_RANGES, dayText, FILL_STORE_DAYS } from './trendsData'
 
 export { seedTrends } from './trendsData'
 
@@ -78,6 +78,23 @@ CREATE TABLE trend_audience (
   PRIMARY KEY (account_id, age_range, gender)
 );
 `
+
+/**
+ * Migration 4: a window of days is read per track from the index, instead of walking every day ever recorded for
+ * each of the account's tracks (the primary key orders a track's rows by store first). Answers about a whole
+ * account, or some of its stores, read the daily sums per store, so they need not add up every track's rows.
+ */
+export const TRENDS_WINDOW_INDEX = `
+CREATE INDEX trend_streams_by_track_day ON trend_streams(track_id, day, store_id, quantity);
+
+CREATE TABLE trend_store_days (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  store_id INTEGER NOT NULL REFERENCES trend_stores(id),
+  quantity INTEGER NOT NULL,
+  PRIMARY KEY (account_id, day, store_id)
+) WITHOUT ROWID;
+${FILL_STORE_DAYS}`
 
 // ---------------------------------------------------------------------------------------------------------------
 // Queries
@@ -227,14 +244,47 @@ function streamConditions(accountId: number, window: Window | null, filters: Fil
   return { where: where.join(' AND '), params }
 }
 
+/** Filters that pick tracks; without them the daily sums per store answer. */
+function picksTracks(filters: Filters): boolean {
+  return filters.releases.length + filters.tracks.length + filters.labels.length + filters.artists.length > 0
+}
+
+/** The SQL conditions on the daily sums per store for an account, a window and the stores filter. */
+function storeDayConditions(accountId: number, window: Window | null, filters: Filters) {
+  const where = ['account_id = ?']
+  const params: (string | number)[] = [accountId]
+  if (window) {
+    where.push('day BETWEEN ? AND ?')
+    params.push(window.start, window.end)
+  }
+  if (filters.stores.length > 0) {
+    where.push(`store_id IN (${filters.stores.map(() => '?').join(', ')})`)
+    params.push(...filters.stores)
+  }
+  return { where: where.join(' AND '), params }
+}
+
 class TrendsReader {
+  // Each query text is compiled once; a filter's number of values gives a text of its own, so the cache is bounded.
+  private readonly statements = new Map<string, Database.Statement>()
+  private static readonly KEPT = 256
+
   constructor(private readonly db: Database.Database) {}
+
+  statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql)
+    if (!statement) {
+      statement = this.db.prepare(sql)
+      if (this.statements.size < TrendsReader.KEPT) this.statements.set(sql, statement)
+    }
+    return statement
+  }
 
   /** Streams per track and store. */
   cells(accountId: number, window: Window | null, filters: Filters): Cell[] {
     const { where, params } = streamConditions(accountId, window, filters)
-    return this.db
-      .prepare(
+    return this
+      .statement(
         `SELECT s.track_id, s.store_id, SUM(s.quantity) AS quantity FROM trend_streams s JOIN trend_tracks t ON t.id = s.track_id
          WHERE ${where} GROUP BY s.track_id, s.store_id`,
       )
@@ -243,9 +293,15 @@ class TrendsReader {
 
   /** Streams per store and day, in day order. */
   series(accountId: number, window: Window, filters: Filters) {
+    if (!picksTracks(filters)) {
+      const { where, params } = storeDayConditions(accountId, window, filters)
+      return this
+        .statement(`SELECT store_id, day, quantity FROM trend_store_days WHERE ${where} ORDER BY day`)
+        .all(...params) as { store_id: number; day: string; quantity: number }[]
+    }
     const { where, params } = streamConditions(accountId, window, filters)
-    return this.db
-      .prepare(
+    return this
+      .statement(
         `SELECT s.store_id, s.day, SUM(s.quantity) AS quantity FROM trend_streams s JOIN trend_tracks t ON t.id = s.track_id
          WHERE ${where} GROUP BY s.store_id, s.day ORDER BY s.day`,
       )
@@ -253,12 +309,14 @@ class TrendsReader {
   }
 
   total(accountId: number, window: Window | null, filters: Filters): { total: number; days: number } {
-    const { where, params } = streamConditions(accountId, window, filters)
-    const row = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(s.quantity), 0) AS total, COUNT(DISTINCT s.day) AS days
-         FROM trend_streams s JOIN trend_tracks t ON t.id = s.track_id WHERE ${where}`,
-      )
+    const { where, params } = picksTracks(filters)
+      ? streamConditions(accountId, window, filters)
+      : storeDayConditions(accountId, window, filters)
+    const from = picksTracks(filters)
+      ? 'FROM trend_streams s JOIN trend_tracks t ON t.id = s.track_id'
+      : 'FROM trend_store_days s'
+    const row = this
+      .statement(`SELECT COALESCE(SUM(s.quantity), 0) AS total, COUNT(DISTINCT s.day) AS days ${from} WHERE ${where}`)
       .get(...params) as { total: number; days: number }
     return { total: row.total * this.countryShare(accountId, filters), days: row.days }
   }
@@ -266,8 +324,8 @@ class TrendsReader {
   /** The part of the streams that came from the chosen countries: 1 when none is chosen. */
   countryShare(accountId: number, filters: Filters): number {
     if (filters.countries.length === 0) return 1
-    const row = this.db
-      .prepare(
+    const row = this
+      .statement(
         `SELECT COALESCE(SUM(share), 0) AS share FROM trend_countries
          WHERE account_id = ? AND code IN (${filters.countries.map(() => '?').join(', ')})`,
       )
@@ -276,13 +334,13 @@ class TrendsReader {
   }
 
   storeNames(): Map<number, string> {
-    const rows = this.db.prepare('SELECT id, name FROM trend_stores').all() as { id: number; name: string }[]
+    const rows = this.statement('SELECT id, name FROM trend_stores').all() as { id: number; name: string }[]
     return new Map(rows.map((row) => [row.id, row.name]))
   }
 
   tracks(accountId: number) {
-    const rows = this.db
-      .prepare(
+    const rows = this
+      .statement(
         `SELECT t.id, t.name, t.isrc, t.release_idol_id,
            (SELECT json_group_array(name) FROM (SELECT a.name FROM trend_track_artists ta JOIN trend_artists a ON a.id = ta.artist_id
              WHERE ta.track_id = t.id ORDER BY ta.position)) AS artists
@@ -320,7 +378,6 @@ function refuse(reply: FastifyReply, message: string) {
  */
 export const trendsHost: HostModule = (app, context) => {
   const reader = new TrendsReader(context.db)
-  const { db } = context
 
   /** The signed-in account and the parsed query, or null once a 401 or 400 has been answered. */
   const begin = (request: FastifyRequest, reply: FastifyReply, needsWindow = false) => {
@@ -440,10 +497,10 @@ export const trendsHost: HostModule = (app, context) => {
     for (const cell of reader.cells(account.id, query.window, query.filters)) cells.set(`${cell.track_id}/${cell.store_id}`, cell.quantity)
     const tracks = new Map(reader.tracks(account.id).map((track) => [track.id, track]))
     const names = reader.storeNames()
-    const playlists = db
-      .prepare('SELECT id, store_id, name, curator FROM trend_playlists WHERE account_id = ? ORDER BY id')
+    const playlists = reader
+      .statement('SELECT id, store_id, name, curator FROM trend_playlists WHERE account_id = ? ORDER BY id')
       .all(account.id) as { id: number; store_id: number; name: string; curator: string }[]
-    const members = db.prepare('SELECT track_id, share FROM trend_playlist_tracks WHERE playlist_id = ? ORDER BY track_id')
+    const members = reader.statement('SELECT track_id, share FROM trend_playlist_tracks WHERE playlist_id = ? ORDER BY track_id')
     const rows = playlists
       .map((playlist) => {
         const entries = members.all(playlist.id) as { track_id: number; share: number }[]
@@ -473,8 +530,8 @@ export const trendsHost: HostModule = (app, context) => {
     const begun = begin(request, reply)
     if (!begun) return reply
     const { account, query } = begun
-    const rows = db
-      .prepare('SELECT age_range, gender, share FROM trend_audience WHERE account_id = ?')
+    const rows = reader
+      .statement('SELECT age_range, gender, share FROM trend_audience WHERE account_id = ?')
       .all(account.id) as { age_range: string; gender: string; share: number }[]
     if (rows.length === 0) return []
     const { total } = reader.total(account.id, query.window, query.filters)
@@ -495,8 +552,8 @@ export const trendsHost: HostModule = (app, context) => {
     const everywhere = { ...query.filters, countries: [] }
     const { total } = reader.total(account.id, query.window, everywhere)
     const chosen = new Set(query.filters.countries)
-    const countries = db
-      .prepare('SELECT code, name, share FROM trend_countries WHERE account_id = ? ORDER BY share DESC, code')
+    const countries = reader
+      .statement('SELECT code, name, share FROM trend_countries WHERE account_id = ? ORDER BY share DESC, code')
       .all(account.id) as { code: string; name: string; share: number }[]
     const rows = countries
       .filter((country) => chosen.size === 0 || chosen.has(country.code))
@@ -511,8 +568,8 @@ export const trendsHost: HostModule = (app, context) => {
   app.get('/api/v1/labels', async (request, reply) => {
     const begun = begin(request, reply)
     if (!begun) return reply
-    const rows = db
-      .prepare("SELECT DISTINCT label_name FROM releases WHERE account_id = ? AND label_name IS NOT NULL AND label_name <> '' ORDER BY label_name")
+    const rows = reader
+      .statement("SELECT DISTINCT label_name FROM releases WHERE account_id = ? AND label_name IS NOT NULL AND label_name <> '' ORDER BY label_name")
       .all(begun.account.id) as { label_name: string }[]
     return rows.map((row) => ({ value: row.label_name, key: row.label_name }))
   })
@@ -521,15 +578,15 @@ export const trendsHost: HostModule = (app, context) => {
   app.get('/api/v1/artists', async (request, reply) => {
     const begun = begin(request, reply)
     if (!begun) return reply
-    return db.prepare('SELECT id, name FROM trend_artists WHERE account_id = ? ORDER BY name, id').all(begun.account.id)
+    return reader.statement('SELECT id, name FROM trend_artists WHERE account_id = ? ORDER BY name, id').all(begun.account.id)
   })
 
   // GET /api/v1/releases: the account's releases by idol id, for the releases filter.
   app.get('/api/v1/releases', async (request, reply) => {
     const begun = begin(request, reply)
     if (!begun) return reply
-    const rows = db
-      .prepare('SELECT idol_id, title, artist_name FROM releases WHERE account_id = ? ORDER BY title, idol_id')
+    const rows = reader
+      .statement('SELECT idol_id, title, artist_name FROM releases WHERE account_id = ? ORDER BY title, idol_id')
       .all(begun.account.id) as { idol_id: number; title: string; artist_name: string }[]
     return rows.map((row) => ({ id: row.idol_id, name: row.title, artist: row.artist_name }))
   })

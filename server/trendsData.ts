@@ -81,6 +81,13 @@ export function dayText(date: Date): string {
 }
 
 /** Releases, artists, tracks, daily streams, playlists, audience and countries for the seeded accounts. */
+/** Refills the daily streams per account and store from the streams per track. */
+export const FILL_STORE_DAYS = `
+INSERT INTO trend_store_days (account_id, day, store_id, quantity)
+SELECT t.account_id, s.day, s.store_id, SUM(s.quantity) FROM trend_streams s JOIN trend_tracks t ON t.id = s.track_id
+GROUP BY t.account_id, s.day, s.store_id;
+`
+
 export function seedTrends(db: Database.Database, accounts: SeededAccounts, random: Random, seededAt: Date): void {
   const insertStore = db.prepare('INSERT INTO trend_stores (id, name) VALUES (?, ?)')
   STORES.forEach((name, index) => insertStore.run(index + 1, name))
@@ -193,4 +200,5 @@ export function seedTrends(db: Database.Database, accounts: SeededAccounts, rand
       if (range !== '65+' || email === 'demo@velto.test') insertAudience.run(account.id, range, 'Male', share * (1 - female))
     })
   }
+  db.exec(FILL_STORE_DAYS)
 }

@@ -18,11 +18,11 @@ import { hideSplashScreenAfterPaint } from './core/platform/shell'
 import { restoreSession } from './core/session'
 import { registry } from './core/storeRegistry'
 import { registerLazyComponents } from './shell/lazyComponents'
-import { createAppRouter } from './shell/router'
+import { createAppRouter, prefetchFirstPage } from './shell/router'
 
 async function start(): Promise<void> {
   // A stored token becomes the bearer before the first navigation or request.
-  await restoreSession().catch(() => undefined)
+  const signedIn = await restoreSession().catch(() => false)
 
   const app = createApp(App)
   registerLazyComponents(app)
@@ -30,9 +30,11 @@ async function start(): Promise<void> {
   const pinia = createPinia()
   pinia.use(registry.plugin)
   const router = createAppRouter()
+  prefetchFirstPage(router, signedIn)
   app.use(pinia).use(router).use(IonicVue, { innerHTMLTemplatesEnabled: true })
 
-  await crashReporter.init(app, router).catch(() => undefined)
+  // Errors are kept from here on; the reporter's own code follows once the first page is shown.
+  crashReporter.init(app, router)
 
   // A first page that cannot load (its code did not arrive) must not leave a blank screen: the app is shown
   // anyway and starts again from its root once the connection is back.
@@ -40,6 +42,7 @@ async function start(): Promise<void> {
   await router.push(router.options.history.location).catch(() => undefined)
   await router.isReady().catch(() => undefined)
   app.mount('#app')
+  crashReporter.loadAfterFirstPage()
   // The root shows the splash screen with automatic hiding off; it closes over the first page, never before it.
   await hideSplashScreenAfterPaint().catch(() => undefined)
 }

@@ -1,7 +1,17 @@
 import { AxiosError, type InternalAxiosRequestConfig } from 'axios'
 import type { ErrorEvent } from '@sentry/vue'
-import { describe, expect, it } from 'vitest'
-import { filterEventToSend, tracePropagationTargets } from './crashReporter'
+import { describe, expect, it, vi } from 'vitest'
+import { createApp } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { crashReporter, filterEventToSend, tracePropagationTargets } from './crashReporter'
+import * as reporter from './crashReporterSdk'
+
+vi.mock('./crashReporterSdk', () => ({
+  startReporter: vi.fn(async () => undefined),
+  setUser: vi.fn(),
+  captureException: vi.fn(),
+  nameTransaction: vi.fn(),
+}))
 
 function httpFailure(code: string, url = '/me/profile'): AxiosError {
   return new AxiosError('failed', code, { url, headers: {} } as InternalAxiosRequestConfig)
@@ -57,5 +67,40 @@ describe('where trace headers go', () => {
     ['http://127.0.0.1:8201/api', false],
   ])('%s → %s', (address, expected) => {
     expect(matches(address)).toBe(expected)
+  })
+})
+
+describe('before the reporter has loaded', () => {
+  it('keeps every error and sends it once ready, with the user and the transaction name of that moment', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = createApp({})
+    crashReporter.init(app, createRouter({ history: createMemoryHistory(), routes: [] }))
+    const explicit = new Error('explicit')
+    const inScreen = new Error('in a screen')
+    const uncaught = new Error('uncaught')
+    crashReporter.exception(explicit)
+    app.config.errorHandler?.(inScreen, null, 'render function')
+    dispatchEvent(new ErrorEvent('error', { error: uncaught }))
+    crashReporter.setUser('ann@velto.test', 'Ann')
+    crashReporter.nameTransaction('Dashboard')
+    expect(reporter.captureException).not.toHaveBeenCalled()
+
+    await crashReporter.load()
+    expect(vi.mocked(reporter.captureException).mock.calls).toEqual([
+      [explicit, undefined],
+      [inScreen, 'vue'],
+      [uncaught, 'onerror'],
+    ])
+    expect(reporter.setUser).toHaveBeenLastCalledWith({ email: 'ann@velto.test', username: 'Ann' })
+    expect(reporter.nameTransaction).toHaveBeenLastCalledWith('Dashboard')
+
+    // Once ready, the reporter's own handlers take over and explicit reports go straight to it.
+    expect(app.config.errorHandler).toBeUndefined()
+    const later = new Error('later')
+    crashReporter.exception(later)
+    crashReporter.logout()
+    expect(reporter.captureException).toHaveBeenLastCalledWith(later)
+    expect(reporter.setUser).toHaveBeenLastCalledWith(null)
+    expect(reporter.captureException).toHaveBeenCalledTimes(4)
   })
 })

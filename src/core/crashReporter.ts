@@ -1,10 +1,9 @@
-import * as Reporter from '@sentry/vue'
 import type { ErrorEvent, EventHint, Breadcrumb } from '@sentry/vue'
 import { isAxiosError } from 'axios'
 import type { App } from 'vue'
 import type { Router } from 'vue-router'
+import { afterFirstPaint } from './afterFirstPaint'
 import { config } from './config'
-import { isNativePlatform } from './platform/device'
 
 export const RELEASE = 'velto-mobile-app@1.0.3'
 const DROPPED_CODES = ['ERR_BAD_REQUEST', 'ERR_NETWORK', 'ECONNABORTED']
@@ -49,52 +48,108 @@ export function filterEventToSend(event: ErrorEvent, hint: EventHint): ErrorEven
   return scrub(event)
 }
 
-function filterBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb | null {
+export function filterBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb | null {
   return scrub(breadcrumb)
 }
 
-let enabled = false
+type Reporter = typeof import('./crashReporterSdk')
 
+interface Kept {
+  error: unknown
+  mechanism?: string
+}
+
+/** Errors kept before the reporter is ready; a start that fails in a loop must not grow without end. */
+const KEPT_AT_MOST = 100
+
+let enabled = false
+let reporter: Reporter | null = null
+let attached: { app: App; router: Router; detach: () => void } | null = null
+const kept: Kept[] = []
+let user: { email: string; username: string } | null = null
+let transactionName: string | undefined
+
+function keep(error: unknown, mechanism?: string): void {
+  if (kept.length < KEPT_AT_MOST) kept.push({ error, mechanism })
+}
+
+async function load(): Promise<void> {
+  if (!attached || reporter) return
+  const { app, router, detach } = attached
+  let loaded: Reporter
+  try {
+    loaded = await import('./crashReporterSdk')
+  } catch {
+    // Offline before the reporter's code arrived: errors stay kept, and the next connection tries again.
+    addEventListener('online', () => void load(), { once: true })
+    return
+  }
+  // Starting the reporter is a task of its own, apart from reading its code, so neither holds the page up long.
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  detach()
+  await loaded.startReporter(app, router)
+  reporter = loaded
+  loaded.setUser(user)
+  if (transactionName !== undefined) loaded.nameTransaction(transactionName)
+  for (const { error, mechanism } of kept.splice(0)) loaded.captureException(error, mechanism)
+}
+
+/**
+ * The app's one way to the crash reporter. The reporter's code is loaded only once the first page is shown;
+ * until then errors (of the screens, uncaught ones and those reported explicitly) are kept, and they are sent,
+ * with the user and the transaction's name as they stand, as soon as it is ready.
+ */
 export const crashReporter = {
-  async init(app: App, router: Router): Promise<void> {
-    if (config.crashReportProjectUrl === '') return
-    const options = {
-      app,
-      dsn: config.crashReportProjectUrl,
-      release: RELEASE,
-      environment: 'prod',
-      dist: '1',
-      tracesSampleRate: 1,
-      sendDefaultPii: false,
-      tracePropagationTargets: tracePropagationTargets(),
-      integrations: [Reporter.browserTracingIntegration({ router, routeLabel: 'name' })],
-      beforeSend: filterEventToSend,
-      beforeBreadcrumb: filterBreadcrumb,
-    }
-    if (isNativePlatform()) {
-      const native = await import('@sentry/capacitor')
-      native.init(options, Reporter.init)
-    } else {
-      Reporter.init(options)
-    }
+  init(app: App, router: Router): void {
+    if (config.crashReportProjectUrl === '' || attached) return
     enabled = true
+    const previousHandler = app.config.errorHandler
+    app.config.errorHandler = (error) => {
+      keep(error, 'vue')
+      console.error(error)
+    }
+    const onError = (event: globalThis.ErrorEvent) => keep(event.error ?? event.message, 'onerror')
+    const onRejection = (event: PromiseRejectionEvent) => keep(event.reason, 'onunhandledrejection')
+    addEventListener('error', onError)
+    addEventListener('unhandledrejection', onRejection)
+    attached = {
+      app,
+      router,
+      detach() {
+        removeEventListener('error', onError)
+        removeEventListener('unhandledrejection', onRejection)
+        app.config.errorHandler = previousHandler
+      },
+    }
   },
 
+  /** Loads the reporter after the first page has been shown. */
+  loadAfterFirstPage(): void {
+    if (attached) afterFirstPaint(() => void load())
+  },
+
+  /** Loads the reporter now; resolves once it is ready, or once loading it has failed. */
+  load,
+
   setUser(email: string, username: string): void {
-    Reporter.setUser({ email, username })
+    user = { email, username }
+    reporter?.setUser(user)
   },
 
   logout(): void {
-    Reporter.setUser(null)
+    user = null
+    reporter?.setUser(null)
   },
 
   exception(error: unknown): void {
-    if (enabled) Reporter.captureException(error)
+    if (!enabled) return
+    if (reporter) reporter.captureException(error)
+    else keep(error)
   },
 
   nameTransaction(name: string): void {
-    const span = Reporter.getActiveSpan()
-    if (span) Reporter.getRootSpan(span).updateName(name)
+    transactionName = name
+    reporter?.nameTransaction(name)
   },
 
   filterEventToSend,

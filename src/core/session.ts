@@ -28,11 +28,12 @@ export interface SignUpBody {
   subscribeToMailingList: boolean
 }
 
-/** Opens the storage and restores the bearer; the first navigation and request wait for it. */
-export async function restoreSession(): Promise<void> {
+/** Opens the storage and restores the bearer; the first navigation and request wait for it. Yields whether a token was stored. */
+export async function restoreSession(): Promise<boolean> {
   await storage.open()
   const token = await storage.get(AUTH_TOKEN_KEY)
   if (token) setBearer(token)
+  return Boolean(token)
 }
 
 export function saveTokens(token: string, refreshToken: string): Promise<void> {

@@ -60,6 +60,9 @@ export const useDashboardStore = defineStore('dashboard', {
     activeTab: 'dashboard' as TabId,
     // Epoch milliseconds until which the statistics count as fresh.
     cachedDue: null as number | null,
+    // Loads not yet settled (at first, nothing has arrived), so the screen keeps the room of the blocks they fill.
+    articlesPending: true,
+    statisticsPending: true,
   }),
 
   getters: {
@@ -100,20 +103,25 @@ export const useDashboardStore = defineStore('dashboard', {
       this.loadStatistics()
     },
 
-    loadBlogArticles(): Promise<void> {
-      return reported(async () => {
+    async loadBlogArticles(): Promise<void> {
+      this.articlesPending = true
+      await reported(async () => {
         const { data } = await absoluteRequests.blogArticles()
         if (!Array.isArray(data)) throw new TypeError('The blog feed is not a list')
         this.blogArticles = toBlogArticles(data)
       })
+      this.articlesPending = false
     },
 
     /** Starts the four loaders together; their answers land in any order. */
     loadStatistics(): void {
-      void this.loadMostPopularPlaylist()
-      void this.loadStreamsTotal()
-      void this.loadMostPopularStore()
-      void this.loadMostStreamedTrack()
+      this.statisticsPending = true
+      void Promise.all([
+        this.loadMostPopularPlaylist(),
+        this.loadStreamsTotal(),
+        this.loadMostPopularStore(),
+        this.loadMostStreamedTrack(),
+      ]).then(() => (this.statisticsPending = false))
     },
 
     loadMostPopularPlaylist(): Promise<void> {

@@ -1,17 +1,16 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
-import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
+import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
 import { crashReporter } from '@/core/crashReporter'
 import { getAuthToken } from '@/core/session'
 import { useSettingsStore } from '@/core/settings'
 import { useDashboardStore } from '@/dashboard/store'
-import PreLoginCarousel from './login/PreLoginCarousel.vue'
 
 const TAB_ROUTES = ['Dashboard', 'Wallet', 'Analytics', 'Releases']
 const ACCOUNT_PAGES = ['MyDetails', 'MyPlan']
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
-  { path: '/login', name: 'Login', component: PreLoginCarousel },
+  { path: '/login', name: 'Login', component: () => import('./login/PreLoginCarousel.vue') },
   { path: '/reset', name: 'ResetPassword', component: () => import('./ResetPassword.vue') },
   { path: '/signup', name: 'SignUp', component: () => import('./SignUp.vue') },
   {
@@ -71,6 +70,20 @@ export async function guard(to: RouteLocationNormalized, from: RouteLocationNorm
   if (TAB_ROUTES.includes(String(from.name)) && ACCOUNT_PAGES.includes(String(to.name))) return { name: 'Account' }
   if (token) useDashboardStore().switchActiveTabByRoute(to.path)
   return true
+}
+
+/**
+ * Starts fetching the code of the page the first navigation will most likely show (the guard still decides), so
+ * it arrives while the app starts rather than after the guard's checks.
+ */
+export function prefetchFirstPage(router: Router, signedIn: boolean): void {
+  const opened = router.resolve(router.options.history.location)
+  const requiresSignIn = opened.matched.some((route) => route.meta.requiredAuth === true)
+  const target = signedIn && !requiresSignIn ? router.resolve({ name: 'Dashboard' }) : !signedIn && requiresSignIn ? router.resolve({ name: 'Login' }) : opened
+  for (const route of target.matched) {
+    const component = route.components?.default
+    if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined)
+  }
 }
 
 export function createAppRouter() {

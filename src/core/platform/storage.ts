@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js'
 
 /** The key-value operations the token storage needs; devices back them with Keychain / Keystore. */
 export interface KeyValueBackend {
@@ -8,11 +10,16 @@ export interface KeyValueBackend {
   remove(key: string): Promise<void>
 }
 
+// In a browser (local storage) the web implementation is used directly; through the plugin it would first be
+// fetched, a round trip before the first page can read the token.
+let plugin: typeof SecureStorage | undefined
+const secure = () => (plugin ??= Capacitor.isNativePlatform() ? SecureStorage : new SecureStorageWeb())
+
 export const secureBackend: KeyValueBackend = {
-  open: (name) => SecureStorage.setKeyPrefix(`${name}_`),
-  get: (key) => SecureStorage.getItem(key),
-  set: (key, value) => SecureStorage.setItem(key, value),
-  remove: (key) => SecureStorage.removeItem(key),
+  open: (name) => secure().setKeyPrefix(`${name}_`),
+  get: (key) => secure().getItem(key),
+  set: (key, value) => secure().setItem(key, value),
+  remove: (key) => secure().removeItem(key),
 }
 
 /**
