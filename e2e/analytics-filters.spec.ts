@@ -9,6 +9,12 @@ async function trendsQueries(match: string): Promise<string[]> {
   return (await services.requests('trends', match)).map((request) => decodeURIComponent(request.url))
 }
 
+/** Whether requests matching `match` were sent, and all of them for exactly `query`. */
+async function onlyAsked(match: string, query: string): Promise<boolean> {
+  const queries = await trendsQueries(match)
+  return queries.length > 0 && queries.every((asked) => asked === query)
+}
+
 /** A filter type's values as the trends API gives them to the demo account. */
 async function serviceValues(type: string): Promise<{ name?: string; value?: string; id?: number; key?: string }[]> {
   const { token } = await services.token('demo@velto.test')
@@ -132,18 +138,17 @@ test.describe('analytics filters', () => {
     await shown(page).locator('ion-back-button').click()
     await expect(page).toHaveURL(/\/dashboard\/analytics$/)
     await page.locator('.analytics-period-list ion-button').filter({ hasText: 'Week' }).click()
-    // The screen's own refresh as it comes into view, then the tap's.
-    await expect
-      .poll(() => trendsQueries('/trends/stores/stream'))
-      .toEqual(['/api/v1/trends/stores/stream?days=7', '/api/v1/trends/stores/stream?days=7'])
+    // The screen's own refresh as it comes into view, then the tap's: the tap's is the newest, so the earlier one
+    // may stop before it asks for anything.
+    await expect.poll(() => onlyAsked('/trends/stores/stream', '/api/v1/trends/stores/stream?days=7')).toBe(true)
 
     await openFilterList(page)
     await services.clearRequests()
     await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
     await expect(page).toHaveURL(/\/dashboard\/analytics$/)
     const narrowed = `/api/v1/trends/stores/stream?days=7&artists[]=${second.id}&artists[]=${first.id}`
-    // One refresh from the button and one as the screen comes into view.
-    await expect.poll(() => trendsQueries('/trends/stores/stream')).toEqual([narrowed, narrowed])
+    // A refresh from the button and one as the screen comes into view; every streams request carries the filter.
+    await expect.poll(() => onlyAsked('/trends/stores/stream', narrowed)).toBe(true)
     await page.waitForLoadState('networkidle')
     await shot('analytics-narrowed')
 

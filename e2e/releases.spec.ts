@@ -204,7 +204,7 @@ test.describe('releases tab', () => {
     await page.unroute(/\/api\/me\/releases\/music\?page=1&perPage=20$/)
     await page.getByRole('button', { name: 'Try again' }).click()
     await expect(page.getByText('My Releases')).toBeVisible()
-    await expect(cards(page)).toHaveCount(20)
+    await expectListed(page, 20)
     await expect(page.getByRole('alert')).toHaveCount(0)
   })
 
