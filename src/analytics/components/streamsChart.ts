@@ -1,6 +1,7 @@
 import type { ChartData, ChartOptions, ScriptableContext, TooltipItem } from 'chart.js'
 import { format, parseISO } from 'date-fns'
 import { formatNumber } from '@/core/format'
+import { themeColour } from './themeColour'
 
 export interface StreamsPoint {
   x: number
@@ -107,7 +108,8 @@ export function streamsChartOptions(period: () => number): ChartOptions<'line'> 
         yAlign: 'top',
         xAlign: 'center',
         displayColors: false,
-        backgroundColor: '#080727',
+        // The chart stands on the app's navy band in both schemes.
+        backgroundColor: () => themeColour('--velto-band'),
         borderColor: '#ffffff',
         borderWidth: 1,
         cornerRadius: 12,
