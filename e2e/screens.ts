@@ -1,12 +1,18 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Locator, type Page } from '@playwright/test'
 
-/** Waits until the page's entering transitions have ended; spinners and skeleton shimmers run on forever. */
+/**
+ * Waits until the page's entering transitions have ended (spinners and skeleton shimmers run on forever), and until a
+ * field that was tapped is back in its place: while the toolkit scrolls a focused field into view it moves the field
+ * away and shows a copy of it without the text.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.cloned-input') === null &&
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
   )
 }
 
