@@ -144,6 +144,17 @@ test.describe('releases tab', () => {
     await shot('after-filter')
   })
 
+  test('on a small phone the sheet scrolls down to its last button', async ({ page, signIn }) => {
+    await page.setViewportSize({ width: 375, height: 667 })
+    const live = (await demoReleases()).slice(0, 20).find((release) => release.statusId === 7)!
+    await openReleases(page, signIn, 'demo@velto.test')
+    await card(page, live.title).click()
+    const sheet = page.locator('ion-modal.releases__sheet')
+    await expect(sheet.getByRole('heading', { name: 'Metadata' })).toBeVisible()
+    await sheet.locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom: () => Promise<void> }) => content.scrollToBottom())
+    await expect(sheet.locator('#to-filter-button')).toBeInViewport({ ratio: 1 })
+  })
+
   test('a new account sees the empty state and never "My Releases"', async ({ page, signIn, shot }) => {
     await openReleases(page, signIn, 'new@velto.test')
     await expect(page.getByRole('heading', { name: 'There’s nothing here, yet.' })).toBeVisible()

@@ -190,6 +190,11 @@ test.describe('wallet tab', () => {
     await expect(detail).toContainText(/Completed on\s*[A-Z][a-z]+ \d{1,2}(st|nd|rd|th) \d{4}/)
     await expect(detail.locator('.payout-view__status--paid')).toHaveText('Paid')
     await shot('payout-detail')
+    // The sheet is as tall as its lines.
+    const [sheetHeight, linesHeight] = await detail.evaluate((modal) =>
+      [modal.shadowRoot!.querySelector('.modal-wrapper')!, modal.querySelector('.payout-view')!].map((part) => part.getBoundingClientRect().height),
+    )
+    expect(Math.abs(sheetHeight - linesHeight)).toBeLessThan(2)
 
     // The inner tab chosen outlives the screen.
     await page.keyboard.press('Escape')
