@@ -40,7 +40,13 @@ export default defineConfig({
   // One more attempt for a test that fails; the list marks it flaky, and the details of the failed attempt are printed.
   retries: 1,
   timeout: 45_000,
-  expect: { timeout: 10_000 },
+  expect: {
+    timeout: 10_000,
+    // Text is drawn a little differently from one machine's fonts to another's; a real change moves far more.
+    toHaveScreenshot: { animations: 'allow', caret: 'hide', maxDiffPixelRatio: 0.02, threshold: 0.25 },
+  },
+  // Reference pictures of the main screens, one folder per colour scheme.
+  snapshotPathTemplate: '{testDir}/reference/{projectName}/{arg}{ext}',
   reporter: [['list'], ['./e2e/reporters/failure-details.ts']],
   use: {
     baseURL: APP_URL,
@@ -55,6 +61,11 @@ export default defineConfig({
     // Pages come from the network, as each test built them; the web-app suite lets the worker in.
     serviceWorkers: 'block',
   },
+  projects: [
+    { name: 'light', use: { colorScheme: 'light' } },
+    // The device in its dark scheme: the tests that walk through the screens, each screenshot checked as in light.
+    { name: 'dark', use: { colorScheme: 'dark' }, grep: /@screens/ },
+  ],
   webServer: [
     {
       command: 'node node_modules/tsx/dist/cli.mjs server/start.ts --memory --faults',

@@ -25,7 +25,7 @@ async function openDetails(page: Page): Promise<void> {
 }
 
 test.describe('account tab', () => {
-  test('greets the demo artist with banner, avatar and the four rows', async ({ page, signIn, shot }) => {
+  test('greets the demo artist with banner, avatar and the four rows', { tag: '@screens' }, async ({ page, signIn, shot }) => {
     await signIn('demo@velto.test', '/dashboard/account')
     await expect(page.getByAltText('Account banner')).toBeVisible()
     await expect(page.getByAltText('Account avatar')).toBeVisible()
@@ -34,7 +34,7 @@ test.describe('account tab', () => {
       await expect(page.locator('.account-menu').getByText(row, { exact: true })).toBeVisible()
     }
     await expect(page.getByText('Privacy Policy')).toBeVisible()
-    await shot('demo')
+    await shot('demo', { compare: true })
   })
 
   test('greets an account without names or releases plainly', async ({ page, signIn, shot }) => {
@@ -113,7 +113,7 @@ test.describe('account tab', () => {
 })
 
 test.describe('my details', () => {
-  test('keeps existing names locked and saves the mailing choice', async ({ page, signIn, shot }) => {
+  test('keeps existing names locked and saves the mailing choice', { tag: '@screens' }, async ({ page, signIn, shot }) => {
     await signIn('demo@velto.test', '/dashboard/account')
     await openDetails(page)
     await expect(nameInput(page, 'firstName')).toHaveValue('Maya')
@@ -122,7 +122,7 @@ test.describe('my details', () => {
     await expect(nameInput(page, 'email')).toHaveValue('demo@velto.test')
     await expect(nameInput(page, 'email')).toBeDisabled()
     await expect(mailing(page)).toHaveJSProperty('checked', true)
-    await shot('details-demo')
+    await shot('details-demo', { compare: true })
 
     await mailing(page).click()
     await expect(mailing(page)).toHaveJSProperty('checked', false)
@@ -228,7 +228,7 @@ test.describe('my plan', () => {
     { email: 'trial@velto.test', title: '14 - day Artist Free Trial', sign: '$' },
     { email: 'label@velto.test', title: 'Label', sign: '$' },
   ]) {
-    test(`shows the plan, price, due date and counts of ${email}`, async ({ page, signIn, shot }) => {
+    test(`shows the plan, price, due date and counts of ${email}`, { tag: '@screens' }, async ({ page, signIn, shot }) => {
       const plan = await serviceRecord<ServicePlan>(email, '/me/subscription')
       const { statistics } = await serviceRecord<ServiceProfile>(email, '/me/profile')
       await signIn(email, '/dashboard/account')

@@ -73,7 +73,7 @@ test.describe('analytics filters', () => {
     await shot('period-stores')
   })
 
-  test('the filter button opens the filter list, and a type opens its value list with the service’s values', async ({ page, signIn, shot }) => {
+  test('the filter button opens the filter list, and a type opens its value list with the service’s values', { tag: '@screens' }, async ({ page, signIn, shot }) => {
     await openAnalytics(page, signIn)
     await openFilterList(page)
     await expect(shown(page).locator('ion-title')).toHaveText('Filter')

@@ -19,7 +19,7 @@ async function openTab(page: Page, caption: string): Promise<void> {
 }
 
 test.describe('analytics tab', () => {
-  test('a busy artist sees every tab with its data', async ({ page, signIn, shot }) => {
+  test('a busy artist sees every tab with its data', { tag: '@screens' }, async ({ page, signIn, shot }) => {
     await signIn('demo@velto.test', '/dashboard/analytics')
     await expect(page.locator('.analytics-types-list button')).toHaveText(['Streams', 'Tracks', 'Playlists', 'Stores', 'Audience', 'Location'])
     await expect(tabButton(page, 'Streams')).toHaveCSS('text-transform', 'uppercase')
@@ -32,7 +32,8 @@ test.describe('analytics tab', () => {
     const box = (await chart.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height - 60)
     await page.waitForTimeout(400)
-    await shot('streams')
+    // The chart and its days move with the day the data was seeded.
+    await shot('streams', { compare: true, mask: [page.locator('.analytics-tab-streams canvas')] })
     await panel(page).getByRole('button', { name: 'Year' }).click()
     await expect(panel(page).getByRole('button', { name: 'Year' })).toHaveAttribute('aria-pressed', 'true')
     await page.waitForLoadState('networkidle')
@@ -97,7 +98,7 @@ test.describe('analytics tab', () => {
     await expect(page.locator('.analytics-tab-streams canvas')).toBeVisible()
   })
 
-  test('an account without releases sees "No analytics, yet!" with the tabs disabled and no filter', async ({ page, signIn, shot }) => {
+  test('an account without releases sees "No analytics, yet!" with the tabs disabled and no filter', { tag: '@screens' }, async ({ page, signIn, shot }) => {
     await signIn('new@velto.test', '/dashboard/analytics')
     await expect(page.getByRole('heading', { name: 'No analytics, yet!' })).toBeVisible()
     await expect(page.getByAltText('No analytics image')).toBeVisible()
@@ -151,7 +152,7 @@ test.describe('analytics tab', () => {
     const live = releases.find((release) => release.statusId === 7)!
 
     await signIn('demo@velto.test', '/dashboard/releases')
-    await page.getByRole('button', { name: live.title, exact: true }).click()
+    await page.locator('.release-card', { has: page.getByText(live.title, { exact: true }) }).click()
     await services.clearRequests()
     await page.locator('#to-filter-button').click()
     await expect(page).toHaveURL(/\/dashboard\/analytics$/)

@@ -11,7 +11,7 @@ const RECORD_OPENED = () => {
 }
 
 test.describe('dashboard', () => {
-  test('a busy artist sees the greeting, the balance, the highlights and the articles', async ({ page, signIn, shot }) => {
+  test('a busy artist sees the greeting, the balance, the highlights and the articles', { tag: '@screens' }, async ({ page, signIn, shot }) => {
     await signIn('demo@velto.test')
     await expect(page.getByRole('heading', { name: 'Hi Maya Stone' })).toBeVisible()
     await expect(page.getByAltText('Velto Logo')).toBeVisible()
@@ -33,14 +33,15 @@ test.describe('dashboard', () => {
     expect(await cards.count()).toBeGreaterThan(0)
     await expect(cards.first().getByRole('link', { name: 'Read >' })).toHaveCSS('text-transform', 'uppercase')
     await expect(page.getByRole('heading', { name: 'Got new music?' })).toBeVisible()
-    await shot('demo')
+    // The week's dates move with the day the data was seeded.
+    await shot('demo', { compare: true, mask: [page.locator('.statistics-widget__subtitle')] })
     await page.locator('ion-content.dashboard-tab').evaluate((content: HTMLElement & { scrollToBottom: () => Promise<void> }) =>
       content.scrollToBottom(),
     )
     await shot('demo-bottom')
   })
 
-  test('a new account sees the welcome, an empty balance and the call to start a release, and no empty sections', async ({
+  test('a new account sees the welcome, an empty balance and the call to start a release, and no empty sections', { tag: '@screens' }, async ({
     page,
     signIn,
     shot,

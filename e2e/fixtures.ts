@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { test as base, expect, type Page, type Request } from '@playwright/test'
 import { TEST_HOSTS } from './ports'
+import { expectAccessible, settled, withWholeContent, type ShotOptions } from './screens'
 
 export const HOSTS = TEST_HOSTS
 
@@ -56,7 +57,7 @@ export const services = {
 interface Fixtures {
   services: typeof services
   signIn: (email?: string, path?: string) => Promise<void>
-  shot: (name: string) => Promise<void>
+  shot: (name: string, options?: ShotOptions) => Promise<void>
   allowFailures: (pattern: RegExp) => void
   watch: void
 }
@@ -165,11 +166,17 @@ export const test = base.extend<Fixtures>({
 
   shot: async ({ page }, use, testInfo) => {
     mkdirSync(SCREENSHOTS, { recursive: true })
-    await use(async (name) => {
-      // Let entering animations and transitions settle before the picture is taken.
-      await page.waitForTimeout(400)
-      const file = `${SCREENSHOTS}/${testInfo.titlePath[0].replace(/\.spec\.ts$/, '')}-${name}.png`
-      await page.screenshot({ path: file, fullPage: true })
+    const spec = testInfo.titlePath[0].replace(/\.spec\.ts$/, '')
+    await use(async (name, options = {}) => {
+      await settled(page)
+      const picture = `${spec}-${name}${testInfo.project.use.colorScheme === 'dark' ? '-dark' : ''}`
+      await withWholeContent(page, async () => {
+        await page.screenshot({ path: `${SCREENSHOTS}/${picture}.png`, caret: 'hide' })
+        await expectAccessible(page, picture)
+        if (options.compare) {
+          await expect(page).toHaveScreenshot(`${spec}-${name}.png`, { mask: options.mask ?? [] })
+        }
+      })
     })
   },
 })

@@ -45,13 +45,13 @@ function answerOf(page: Page, path: string): Promise<Response> {
 }
 
 test.describe('carousel', () => {
-  test('a first start shows the carousel with its five slides, moved by the dots', async ({ page, shot }) => {
+  test('a first start shows the carousel with its five slides, moved by the dots', { tag: '@screens' }, async ({ page, shot }) => {
     await page.goto('/')
     await expect(page).toHaveURL(/\/login$/)
     const carousel = page.getByTestId('carousel')
     await expect(carousel.locator('section')).toHaveCount(5)
     await expect(carousel.locator('#loginButton')).toBeVisible()
-    await shot('slide-1')
+    await shot('slide-1', { compare: true })
 
     const dots = carousel.getByRole('button', { name: /^Go to slide \d$/ })
     await expect(dots).toHaveCount(5)
@@ -84,7 +84,7 @@ test.describe('carousel', () => {
 })
 
 test.describe('sign-in', () => {
-  test('the demo account lands on the dashboard with its tab selected', async ({ page, shot }) => {
+  test('the demo account lands on the dashboard with its tab selected', { tag: '@screens' }, async ({ page, shot }) => {
     const sheet = await openSignInSheet(page)
     await field(sheet, 'Email').fill('  demo@velto.test  ')
     // The address is stripped and checked as it is typed.
@@ -113,7 +113,7 @@ test.describe('sign-in', () => {
     expect(message).toBeTruthy()
     const line = sheet.locator('.error-line')
     await expect(line).toHaveText(message)
-    await expect(line).toHaveCSS('color', 'rgb(229, 72, 77)')
+    await expect(line).toHaveCSS('color', 'rgb(198, 47, 53)')
     await expect(page.locator('ion-alert')).toBeHidden()
     await expect(page).toHaveURL(/\/login$/)
     await shot('wrong-password')
@@ -206,9 +206,9 @@ test.describe('sign-up', () => {
     await expect(field(page, 'Email')).toHaveValue(email)
     await field(page, 'Password').fill('a-new-password')
     // The mailing choice starts on; turning it off keeps the form ready to send.
-    await page.locator('ion-toggle', { hasText: 'Keep me up to date' }).locator('.native-wrapper').click()
+    await page.getByRole('switch', { name: /Keep me up to date/ }).click()
     await expect(submit).toBeDisabled()
-    await page.locator('ion-toggle', { hasText: 'terms of service' }).locator('.native-wrapper').click()
+    await page.getByRole('switch', { name: /terms of service/ }).click()
     await expect(submit).toBeEnabled()
     return submit
   }
@@ -232,7 +232,7 @@ test.describe('sign-up', () => {
     await shot('taken-email')
   })
 
-  test('a new address creates the account, signs in and opens the dashboard', async ({ page, services, shot }) => {
+  test('a new address creates the account, signs in and opens the dashboard', { tag: '@screens' }, async ({ page, services, shot }) => {
     await services.clearRequests()
     const submit = await fillSignUp(page, 'new.artist@velto.test')
     await shot('filled')
@@ -255,7 +255,7 @@ test.describe('sign-up', () => {
 })
 
 test.describe('password reset', () => {
-  test('“Forgot Password?” leads to the reset page, whose request shows the alert over the carousel', async ({
+  test('“Forgot Password?” leads to the reset page, whose request shows the alert over the carousel', { tag: '@screens' }, async ({
     page,
     services,
     shot,

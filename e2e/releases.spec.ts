@@ -33,6 +33,7 @@ async function openReleases(page: Page, signIn: (email?: string) => Promise<void
 }
 
 const cards = (page: Page) => page.locator('.release-card')
+const card = (page: Page, title: string) => cards(page).filter({ has: page.getByText(title, { exact: true }) })
 
 // Only the rows near the screen are drawn; every card tells how many the grid holds.
 const listed = (page: Page) => page.locator('[role="listitem"][aria-setsize]').first()
@@ -45,12 +46,12 @@ async function scrollToEnd(page: Page): Promise<void> {
 }
 
 test.describe('releases tab', () => {
-  test('lists the releases in cards and loads all 45 by scrolling, then asks for nothing more', async ({ page, signIn, shot }) => {
+  test('lists the releases in cards and loads all 45 by scrolling, then asks for nothing more', { tag: '@screens' }, async ({ page, signIn, shot }) => {
     await openReleases(page, signIn, 'demo@velto.test')
     await expect(page.getByRole('heading', { name: 'My Releases' })).toBeVisible()
     await expectListed(page, 20)
     await expect(cards(page).first().locator('.release-status-tag')).toBeVisible()
-    await shot('grid')
+    await shot('grid', { compare: true, mask: [page.locator('.release-card__year')] })
 
     const started = Date.now()
     for (let attempt = 0; attempt < 20 && Number(await listed(page).getAttribute('aria-setsize')) < 45; attempt++) {
@@ -125,11 +126,11 @@ test.describe('releases tab', () => {
     expect(await pageQueries()).toEqual(['?page=1&perPage=20', '?page=2&perPage=20', '?page=2&perPage=20'])
   })
 
-  test('a card opens its sheet with the metadata the release has', async ({ page, signIn, shot }) => {
+  test('a card opens its sheet with the metadata the release has', { tag: '@screens' }, async ({ page, signIn, shot }) => {
     const all = await demoReleases()
     const full = all.slice(0, 20).find((release) => release.barcode && release.smartLink?.startsWith('https') && release.artwork && release.statusId !== 8)!
     await openReleases(page, signIn, 'demo@velto.test')
-    await page.getByRole('button', { name: full.title, exact: true }).click()
+    await card(page, full.title).click()
 
     const sheet = page.locator('ion-modal.releases__sheet')
     await expect(sheet.getByRole('heading', { name: 'Metadata' })).toBeVisible()
@@ -149,7 +150,7 @@ test.describe('releases tab', () => {
     await openReleases(page, signIn, 'demo@velto.test')
     const sheet = page.locator('ion-modal.releases__sheet')
 
-    await page.getByRole('button', { name: noBarcode.title, exact: true }).click()
+    await card(page, noBarcode.title).click()
     await expect(sheet.getByRole('heading', { name: 'Metadata' })).toBeVisible()
     await expect(sheet.getByText('Copyright:')).toBeVisible()
     await expect(sheet.getByText('UPC/EAN:')).toHaveCount(0)
@@ -157,7 +158,7 @@ test.describe('releases tab', () => {
     await page.keyboard.press('Escape')
     await expect(sheet).toBeHidden()
 
-    await page.getByRole('button', { name: incomplete.title, exact: true }).click()
+    await card(page, incomplete.title).click()
     await expect(sheet.getByRole('heading', { name: 'Metadata' })).toBeVisible()
     await expect(sheet.getByText('Incomplete', { exact: true })).toBeVisible()
     await expect(sheet.locator('#to-filter-button')).toHaveCount(0)
@@ -167,12 +168,23 @@ test.describe('releases tab', () => {
   test('"Filter release in analytics" closes the sheet and opens the analytics tab', async ({ page, signIn, shot }) => {
     const live = (await demoReleases()).slice(0, 20).find((release) => release.statusId === 7)!
     await openReleases(page, signIn, 'demo@velto.test')
-    await page.getByRole('button', { name: live.title, exact: true }).click()
+    await card(page, live.title).click()
     await page.locator('#to-filter-button').click()
     await expect(page).toHaveURL(/\/dashboard\/analytics$/)
     await expect(page.locator('ion-modal.releases__sheet')).toBeHidden()
     await expect(page.locator('[data-tab="analytics"]')).toBeDisabled()
     await shot('after-filter')
+  })
+
+  test('on a small phone the sheet scrolls down to its last button', async ({ page, signIn }) => {
+    await page.setViewportSize({ width: 375, height: 667 })
+    const live = (await demoReleases()).slice(0, 20).find((release) => release.statusId === 7)!
+    await openReleases(page, signIn, 'demo@velto.test')
+    await card(page, live.title).click()
+    const sheet = page.locator('ion-modal.releases__sheet')
+    await expect(sheet.getByRole('heading', { name: 'Metadata' })).toBeVisible()
+    await sheet.locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom: () => Promise<void> }) => content.scrollToBottom())
+    await expect(sheet.locator('#to-filter-button')).toBeInViewport({ ratio: 1 })
   })
 
   test('a new account sees the empty state and never "My Releases"', async ({ page, signIn, shot }) => {

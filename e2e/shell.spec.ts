@@ -68,7 +68,7 @@ test.describe('tab bar', () => {
 })
 
 test.describe('connection', () => {
-  test('going offline shows the no-connection page until the device is back online', async ({
+  test('going offline shows the no-connection page until the device is back online', { tag: '@screens' }, async ({
     page,
     context,
     signIn,

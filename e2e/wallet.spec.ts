@@ -41,7 +41,7 @@ async function requestSum(page: Page, sum: string): Promise<void> {
 }
 
 test.describe('wallet tab', () => {
-  test('shows the total split in two, the bar, available and pending, and the payout method', async ({ page, signIn, shot }) => {
+  test('shows the total split in two, the bar, available and pending, and the payout method', { tag: '@screens' }, async ({ page, signIn, shot }) => {
     const expected = await balances()
     await openWallet(page, signIn)
     await expect(page.getByRole('heading', { name: 'Wallet' })).toBeVisible()
@@ -53,7 +53,7 @@ test.describe('wallet tab', () => {
     const share = Math.round((100 * expected.availableBalance) / (expected.availableBalance + expected.frozenBalance))
     await expect(page.getByRole('meter')).toHaveAttribute('aria-valuenow', String(share))
     await expect(button(page, 'Withdraw Funds')).toBeVisible()
-    await shot('balance')
+    await shot('balance', { compare: true })
 
     await page.locator('[data-wallet-tab="payout-methods"]').click()
     await expect(page.getByRole('heading', { name: 'Payout Methods', exact: true })).toBeVisible()
@@ -63,7 +63,7 @@ test.describe('wallet tab', () => {
     await shot('payout-methods')
   })
 
-  test('a payout runs from amount to success and lowers the balance at once', async ({ page, signIn, shot }) => {
+  test('a payout runs from amount to success and lowers the balance at once', { tag: '@screens' }, async ({ page, signIn, shot }) => {
     await openWallet(page, signIn)
     await button(page, 'Withdraw Funds').click()
     await expect(sheet(page).getByText('£1,000.00')).toBeVisible()
@@ -162,7 +162,7 @@ test.describe('wallet tab', () => {
     expect((await balances()).availableBalance).toBe(900)
   })
 
-  test('history lists the withdrawals with their display statuses and opens one in detail', async ({
+  test('history lists the withdrawals with their display statuses and opens one in detail', { tag: '@screens' }, async ({
     page,
     signIn,
     allowFailures,
@@ -179,7 +179,7 @@ test.describe('wallet tab', () => {
     await expect(rows.filter({ hasText: 'Manual' })).toHaveCount(2)
     await expect(rows.filter({ hasText: 'Bank' }).first()).toBeVisible()
     await expect(rows.first()).toContainText(/\d\d\.\d\d\.\d\d/)
-    await shot('history')
+    await shot('history', { compare: true, mask: [page.locator('.history-table__row--item span:nth-child(3)')] })
 
     await rows.filter({ hasText: '£ 310.25' }).click()
     const detail = page.locator('ion-modal.history-table__sheet')
@@ -190,6 +190,11 @@ test.describe('wallet tab', () => {
     await expect(detail).toContainText(/Completed on\s*[A-Z][a-z]+ \d{1,2}(st|nd|rd|th) \d{4}/)
     await expect(detail.locator('.payout-view__status--paid')).toHaveText('Paid')
     await shot('payout-detail')
+    // The sheet is as tall as its lines.
+    const [sheetHeight, linesHeight] = await detail.evaluate((modal) =>
+      [modal.shadowRoot!.querySelector('.modal-wrapper')!, modal.querySelector('.payout-view')!].map((part) => part.getBoundingClientRect().height),
+    )
+    expect(Math.abs(sheetHeight - linesHeight)).toBeLessThan(2)
 
     // The inner tab chosen outlives the screen.
     await page.keyboard.press('Escape')
@@ -210,7 +215,7 @@ test.describe('wallet tab', () => {
     { email: 'suspended@velto.test', panel: 'wallet-alert-suspended', text: 'investigations@velto.test', name: 'suspended' },
     { email: 'unverified@velto.test', panel: 'wallet-alert-verify', text: 'Verify Now', name: 'unverified' },
   ]) {
-    test(`${email} sees the ${name} panel instead of the balance`, async ({ page, signIn, shot }) => {
+    test(`${email} sees the ${name} panel instead of the balance`, { tag: '@screens' }, async ({ page, signIn, shot }) => {
       await openWallet(page, signIn, email)
       await expect(page.getByTestId(panel)).toContainText(text)
       await expect(button(page, 'Withdraw Funds')).toHaveCount(0)
@@ -218,7 +223,7 @@ test.describe('wallet tab', () => {
     })
   }
 
-  test('a new account is asked to verify, and sees an empty history and no payout method', async ({ page, signIn, shot }) => {
+  test('a new account is asked to verify, and sees an empty history and no payout method', { tag: '@screens' }, async ({ page, signIn, shot }) => {
     await openWallet(page, signIn, 'new@velto.test')
     // Without a verified payout method the verification panel comes before the empty-balance one.
     await expect(page.getByTestId('wallet-alert-verify')).toBeVisible()

@@ -316,12 +316,17 @@ describe('plan, artists, blog and content', () => {
     for (const article of articles) expect(article.content.text).not.toBe('')
   })
 
-  it.each(['icon', 'detailed'])('draws a %s badge for every store code and 404s an unknown one', async (size) => {
+  it.each(['icon', 'detailed'])('draws a %s badge of its own for every store code and 404s an unknown one', async (size) => {
+    const badges = new Set<string>()
     for (const code of ['SPO', 'DEE', 'ITA', 'YOU', 'AMZ', 'I', 'TKT', 'SCL', 'ING', 'FBK']) {
       const answer = await services.hosts.content.inject({ method: 'GET', url: `/icons/stores/${size}/${code}.svg` })
       expect(answer.statusCode, code).toBe(200)
-      expect(answer.body).toContain(`>${code}</text>`)
+      expect(answer.body, code).toMatch(/^<svg [^>]*viewBox="0 0 40 40"/)
+      // A drawn mark, not the code spelt out
+      expect(answer.body, code).not.toContain('<text')
+      badges.add(answer.body.replaceAll(code, ''))
     }
+    expect(badges.size).toBe(10)
     expect((await services.hosts.content.inject({ method: 'GET', url: `/icons/stores/${size}/XYZ.svg` })).statusCode).toBe(404)
   })
 

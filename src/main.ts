@@ -10,6 +10,7 @@ import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/flex-utils.css'
 import '@ionic/vue/css/display.css'
 import './theme/variables.css'
+import '@ionic/vue/css/palettes/dark.system.css'
 import './theme/global.css'
 
 import App from './App.vue'

@@ -2,6 +2,7 @@ import type { ChartData, ChartOptions } from 'chart.js'
 import type { Context } from 'chartjs-plugin-datalabels'
 import { GenderKey } from '@/core/enums'
 import type { ColumnSeries, PieChartData } from '../query'
+import { themeColour } from './themeColour'
 
 /** One colour per gender, the same in the doughnut, the columns and the legend. */
 export const GENDER_COLOURS: Record<GenderKey, string> = {
@@ -74,7 +75,7 @@ export function columnOptions(series: () => ColumnSeries[]): ChartOptions<'bar'>
         stacked: true,
         grid: { display: false, drawTicks: false },
         border: { display: false },
-        ticks: { font: { size: 11 }, padding: 15, color: '#8a8fa3' },
+        ticks: { font: { size: 11 }, padding: 15, color: () => themeColour('--velto-grey') },
       },
       y: { stacked: true, display: false, beginAtZero: true },
     },
@@ -88,7 +89,7 @@ export function columnOptions(series: () => ColumnSeries[]): ChartOptions<'bar'>
         align: 'end',
         offset: 2,
         clamp: true,
-        color: '#080727',
+        color: () => themeColour('--velto-navy'),
         font: { weight: 'bold', size: 12 },
         formatter: (_value: unknown, context: Context) => columnLabel(series(), context.dataIndex),
       },

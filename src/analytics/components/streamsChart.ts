@@ -1,6 +1,7 @@
 import type { ChartData, ChartOptions, Plugin, ScriptableContext, TooltipItem, TooltipModel } from 'chart.js'
 import { format, parseISO } from 'date-fns'
 import { formatNumber } from '@/core/format'
+import { themeColour } from './themeColour'
 
 export interface StreamsPoint {
   x: number
@@ -130,7 +131,8 @@ export function streamsChartOptions(period: () => number, onPick: (text: string)
         yAlign: 'top',
         xAlign: 'center',
         displayColors: false,
-        backgroundColor: '#080727',
+        // The chart stands on the app's navy band in both schemes.
+        backgroundColor: () => themeColour('--velto-band'),
         borderColor: '#ffffff',
         borderWidth: 1,
         cornerRadius: 12,
