@@ -107,7 +107,7 @@ test.describe('analytics that explains itself', () => {
     const live = releases.find((release) => release.statusId === 7)!
 
     await signIn('demo@velto.test', '/dashboard/releases')
-    await page.getByRole('button', { name: live.title, exact: true }).click()
+    await page.locator('.release-card', { has: page.getByText(live.title, { exact: true }) }).click()
     await page.locator('#to-filter-button').click()
     await expect(page).toHaveURL(/\/dashboard\/analytics$/)
     await expect(chips(page)).toHaveText([live.title])
@@ -136,14 +136,14 @@ test.describe('analytics that explains itself', () => {
     const comparison = panel(page).locator('.analytics-window__change')
     await expect(range).toHaveText(rangeOf(week.startDate, week.endDate))
     await expect(comparison).toHaveText(`${Number(change) > 0 ? '+' : ''}${change.replace('-', '\u2212')} % vs previous 7 days`)
-    await expect(comparison).toHaveCSS('color', Number(change) > 0 ? 'rgb(46, 211, 183)' : 'rgb(229, 72, 77)')
+    await expect(comparison).toHaveCSS('color', Number(change) > 0 ? 'rgb(46, 211, 183)' : 'rgb(255, 107, 115)')
     await shot('comparison')
 
     for (const missing of [null, undefined]) {
       previous = week.total * 2
       await panel(page).getByRole('button', { name: 'Week' }).click()
       await expect(comparison).toHaveText('\u221250.0 % vs previous 7 days')
-      await expect(comparison).toHaveCSS('color', 'rgb(229, 72, 77)')
+      await expect(comparison).toHaveCSS('color', 'rgb(255, 107, 115)')
       // No previous figure, or none at all in the answer: no comparison, the days all the same.
       previous = missing
       await panel(page).getByRole('button', { name: 'Week' }).click()

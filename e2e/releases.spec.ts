@@ -96,15 +96,15 @@ test.describe('releases tab', () => {
       })
       .toBe(200)
     await scrollToEnd(page)
-    await expect(page.getByRole('button', { name: 'Long list 200', exact: true })).toBeInViewport()
+    await expect(page.locator('.release-card', { has: page.getByText('Long list 200', { exact: true }) })).toBeInViewport()
     expect(await cards(page).count()).toBeLessThan(30)
 
     // Back at the top, the first cards are drawn again and open their sheet.
     await page.locator('.releases-tab ion-content').evaluate((content: HTMLElement & { scrollToTop(ms?: number): Promise<void> }) =>
       content.scrollToTop(0),
     )
-    await expect(page.getByRole('button', { name: 'Long list 1', exact: true })).toBeInViewport()
-    await expect(page.getByRole('button', { name: 'Long list 200', exact: true })).toHaveCount(0)
+    await expect(page.locator('.release-card', { has: page.getByText('Long list 1', { exact: true }) })).toBeInViewport()
+    await expect(page.locator('.release-card', { has: page.getByText('Long list 200', { exact: true }) })).toHaveCount(0)
   })
 
   test('a failed page only stops the spinner; the next scroll asks for the same page again', async ({ page, signIn, allowFailures }) => {
@@ -228,7 +228,7 @@ test.describe('releases tab', () => {
       Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true })
     })
     await openReleases(page, signIn)
-    await page.getByRole('button', { name: release.title, exact: true }).click()
+    await page.locator('.release-card', { has: page.getByText(release.title, { exact: true }) }).click()
     const sheet = page.locator('ion-modal.releases__sheet')
     await sheet.getByRole('button', { name: 'Share smartlink' }).click()
     await expect(sheet.getByRole('status')).toHaveText('Smartlink copied to the clipboard.')
