@@ -162,9 +162,7 @@ test.describe('analytics answers that arrive late', () => {
     await expect(page.locator('.analytics-tracks__row')).toHaveCount(0)
   })
 
-  // Open fault: after a tab change from a filter screen, the analytics page left under it is reused on the way back
-  // and, about one time in two, keeps the toolkit's hidden-page class, so the previous tab stays on screen.
-  test.fixme('Analytics → Filter → Wallet → Analytics starts on Streams, 7 days, no filter', async ({ page, signIn }) => {
+  test('Analytics → Filter → Wallet → Analytics starts on Streams, 7 days, no filter', async ({ page, signIn }) => {
     const [artist] = await trends<{ id: number; name: string }[]>('/artists')
     await openAnalytics(page, signIn)
     await analyticsTab(page, 'stores').click()
