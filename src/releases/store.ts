@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia'
+import { filledText, isRecord, list } from '@/core/answers'
 import { dashboardRequests } from '@/core/endpoints'
 import { lane } from '@/core/newestRequest'
-import { filledText, isRecord, list } from '@/core/answers'
-import { ReleaseStatus, toReleaseDetail, toReleaseSummary, type ApiRelease, type ReleaseDetail, type ReleaseSummary } from './records'
+import { ReleaseStatus, toReleaseDetail, toReleaseSummary, type ReleaseDetail, type ReleaseSummary } from './records'
 
 export const PAGE_SIZE = 20
 
@@ -15,24 +15,21 @@ const BANNER_STATUSES = [
   ReleaseStatus.Approved,
 ]
 
-function asReleaseList(data: unknown): ApiRelease[] {
-  return list(data, 'releases') as ApiRelease[]
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
-export async function fetchReleasesPage(page: number, perPage: number, signal?: AbortSignal): Promise<ApiRelease[]> {
+/** One page of releases as sent; each entry is read where it is used. */
+export async function fetchReleasesPage(page: number, perPage: number, signal?: AbortSignal): Promise<unknown[]> {
   const { data } = await dashboardRequests.releases(page, perPage, signal)
-  return asReleaseList(data)
+  return list(data, 'releases')
 }
 
 /** Never fails: a failed request or an answer that cannot be read yields null. */
 export async function fetchReleaseDetail(id: ReleaseSummary['id']): Promise<ReleaseDetail | null> {
   try {
     const { data } = await dashboardRequests.release(id)
-    return toReleaseDetail(data as ApiRelease)
+    return toReleaseDetail(data)
   } catch {
     return null
   }
