@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { HostContext, HostModule, SeededAccounts } from './context'
 import type { Random } from './random'
+import { isRecord } from '../src/core/answers'
 import { isValidEmail } from '../src/shell/login/isValidEmail'
 import { hashPassword, newToken, sha1Hex, tokenDigest, verifyPassword } from './security'
 import { signInLimiter } from './signInLimit'
@@ -21,10 +22,6 @@ interface Violation {
   propertyPath: string
   code: string
   message: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Answers 400 with a JSON body for input that is not what a route takes. */

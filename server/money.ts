@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyReply } from 'fastify'
 import type { HostModule, SeededAccounts } from './context'
 import type { Random } from './random'
+import { isRecord } from '../src/core/answers'
 
 const DAY = 86_400_000
 
@@ -161,10 +162,6 @@ function trolleyAnswer(row: MoneyRow | undefined) {
 
 function refuse(reply: FastifyReply, status: 400 | 403 | 404 | 409 | 422, message: string) {
   return reply.code(status).send({ code: status, message })
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The first value of a query key, whether the query gave it once or several times. */

@@ -1,6 +1,6 @@
-import { isAxiosError } from 'axios'
 import { object, string } from 'yup'
-import type { AvatarViolation } from './store'
+import { failureRecord } from '@/core/answers'
+import { toAvatarViolations, type AvatarViolation } from './records'
 
 function nameRules(required: string, short: string, long: string) {
   // Nothing is trimmed: white space counts towards the length, as the service stores the text unchanged.
@@ -53,17 +53,9 @@ export const AVATAR_FALLBACK: AvatarViolation = {
   message: 'Please try again and upload your image as a JPG, PNG or GIF file with maximum size of 5MB.',
 }
 
-function isViolation(value: unknown): value is AvatarViolation {
-  return typeof value === 'object' && value !== null && typeof (value as AvatarViolation).message === 'string'
-}
-
 /** What a refused avatar upload shows: the service's violations when it sent them, else one general line. */
 export function avatarErrors(failure: unknown): AvatarViolation[] {
-  const body: unknown = isAxiosError(failure) ? failure.response?.data : undefined
-  const violations = typeof body === 'object' && body !== null ? (body as { violations?: unknown }).violations : undefined
-  if (Array.isArray(violations)) {
-    const shown = violations.filter(isViolation).map(({ code, message }) => ({ code: String(code ?? ''), message }))
-    if (shown.length > 0) return shown
-  }
+  const shown = toAvatarViolations(failureRecord(failure))
+  if (shown.length > 0) return shown
   return [AVATAR_FALLBACK]
 }

@@ -3,7 +3,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
 import { signOut } from '@/core/session'
 import { server } from '@/test/msw'
-import { currencySign, formatDueDate, planKind, toPlanRecord, usePlanStore } from './plan'
+import { currencySign, formatDueDate, planKind } from './plan'
+import { usePlanStore } from './planStore'
+import { toPlanRecord } from './records'
 
 const PLAN_URL = `${config.dashboardApiHostUrl}/api/me/subscription`
 

@@ -2,85 +2,7 @@ import { defineStore } from 'pinia'
 import { dashboardRequests } from '@/core/endpoints'
 import { lane } from '@/core/newestRequest'
 import { requestPasswordReset } from '@/core/session'
-
-export interface ProfileStatistics {
-  artistCount: number
-  musicReleaseCount: number
-  videoReleaseCount: number
-}
-
-export interface ProfileAvatar {
-  small?: string
-}
-
-export interface Profile {
-  firstName: string | null
-  lastName: string | null
-  email: string
-  isSubscribedToMailingList: boolean
-  avatar: ProfileAvatar | null
-  statistics: ProfileStatistics
-}
-
-/** The update body: the service answers `isSubscribedToMailingList` but is sent `subscribeToMailingList`. */
-export interface ProfileUpdate {
-  firstName: string
-  lastName: string
-  mailingTags: string[]
-  subscribeToMailingList: boolean
-}
-
-/** One entry of a refused avatar upload. */
-export interface AvatarViolation {
-  code: string
-  message: string
-}
-
-const MAILING_TAG = 'Mobile App'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null
-}
-
-function count(value: unknown): number {
-  const number = Number(value)
-  return Number.isFinite(number) ? number : 0
-}
-
-function avatarOf(avatar: Record<string, unknown>): ProfileAvatar {
-  return typeof avatar.small === 'string' ? { small: avatar.small } : {}
-}
-
-/** Keeps exactly the six fields the app reads; anything else in the answer is dropped. */
-export function toProfile(answer: unknown): Profile {
-  if (!isRecord(answer)) throw new TypeError('The profile answer is not a record')
-  const statistics = isRecord(answer.statistics) ? answer.statistics : {}
-  return {
-    firstName: textOrNull(answer.firstName),
-    lastName: textOrNull(answer.lastName),
-    email: typeof answer.email === 'string' ? answer.email : '',
-    isSubscribedToMailingList: answer.isSubscribedToMailingList === true,
-    avatar: isRecord(answer.avatar) ? avatarOf(answer.avatar) : null,
-    statistics: {
-      artistCount: count(statistics.artistCount),
-      musicReleaseCount: count(statistics.musicReleaseCount),
-      videoReleaseCount: count(statistics.videoReleaseCount),
-    },
-  }
-}
-
-export function profileUpdate(firstName: string, lastName: string, subscribed: boolean): ProfileUpdate {
-  return {
-    firstName,
-    lastName,
-    mailingTags: subscribed ? [MAILING_TAG] : [],
-    subscribeToMailingList: subscribed,
-  }
-}
+import { hasAvatar, profileUpdate, toProfile, type Profile, type ProfileUpdate } from './records'
 
 export async function fetchProfile(signal?: AbortSignal): Promise<unknown> {
   const { data } = await dashboardRequests.profile(signal)
@@ -174,7 +96,7 @@ export const useProfileStore = defineStore('profile', {
      */
     async takeUploadedAvatar(answer: unknown): Promise<void> {
       await lane(this, 'avatar').run(async (turn) => {
-        const source = isRecord(answer) && isRecord(answer.avatar) ? answer : await fetchProfile(turn.signal)
+        const source = hasAvatar(answer) ? answer : await fetchProfile(turn.signal)
         if (turn.current) this.profile.avatar = toProfile(source).avatar
       })
     },

@@ -1,4 +1,5 @@
 import { format, isValid, parseISO, subDays } from 'date-fns'
+import { list } from '@/core/answers'
 import { storeIconAddress } from '@/core/endpoints'
 import { GenderKey } from '@/core/enums'
 import { storeIconCode } from '@/core/format'
@@ -168,8 +169,7 @@ export function storeIcon(name: string | null | undefined): string {
 }
 
 export function asList<T>(data: unknown, what: string): T[] {
-  if (!Array.isArray(data)) throw new TypeError(`The ${what} answer is not a list`)
-  return data as T[]
+  return list(data, what) as T[]
 }
 
 // Streams
@@ -231,11 +231,6 @@ export interface ApiTrack {
 export interface TrackRow extends Omit<ApiTrack, 'quantity'> {
   quantity: string
   artwork: string | null
-}
-
-/** `?idolId[]=a&idolId[]=b`, one pair per track in order, repeats kept. */
-export function artworkQuery(tracks: Pick<ApiTrack, 'releaseId'>[]): string {
-  return `?${tracks.map((track) => `idolId[]=${queryKeyText(track.releaseId ?? '')}`).join('&')}`
 }
 
 export interface ApiArtworkRelease {

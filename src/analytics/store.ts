@@ -6,7 +6,6 @@ import { lane } from '@/core/newestRequest'
 import { fetchReleasesPage, PAGE_SIZE } from '@/releases/store'
 import {
   artworkByRelease,
-  artworkQuery,
   asList,
   dateWindow,
   emptySelectedFilters,
@@ -253,7 +252,7 @@ export const useAnalyticsStore = defineStore('analytics', {
           if (query !== this.tracksQuery) this.$patch({ tracks: [], tracksQuery: query })
           return
         }
-        const artworks = await dashboardRequests.artworks<ApiArtworkRelease[]>(artworkQuery(tracks), turn.signal)
+        const artworks = await dashboardRequests.artworks(tracks.map((track) => track.releaseId ?? ''), turn.signal)
         const rows = toTrackRows(tracks, artworkByRelease(asList<ApiArtworkRelease>(artworks.data, 'artworks')))
         if (!turn.current) return
         this.$patch({ tracks: rows, tracksQuery: query })

@@ -3,7 +3,8 @@ import type { ErrorEvent } from '@sentry/vue'
 import { describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { crashReporter, filterEventToSend, tracePropagationTargets } from './crashReporter'
+import { filterEventToSend, tracePropagationTargets } from './crashFilters'
+import { crashReporter } from './crashReporter'
 import * as reporter from './crashReporterSdk'
 
 vi.mock('./crashReporterSdk', () => ({

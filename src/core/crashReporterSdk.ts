@@ -2,7 +2,7 @@ import * as Reporter from '@sentry/vue'
 import type { App } from 'vue'
 import type { Router } from 'vue-router'
 import { config } from './config'
-import { filterBreadcrumb, filterEventToSend, RELEASE, tracePropagationTargets } from './crashReporter'
+import { filterBreadcrumb, filterEventToSend, RELEASE, tracePropagationTargets } from './crashFilters'
 import { isNativePlatform } from './platform/device'
 
 // The crash reporter itself, loaded after the first page is shown (see crashReporter.ts).

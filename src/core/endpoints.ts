@@ -5,6 +5,12 @@ import type { FilterCategory } from './enums'
 
 type Answer<T> = Promise<AxiosResponse<T>>
 
+/**
+ * What a service answers: JSON that nothing has checked yet. Each feature's records read it through the checks of
+ * `answers.ts` (`toProfile`, `toAccountBalance`…), so no request claims a shape the compiler would then trust.
+ */
+type Unchecked = Answer<unknown>
+
 const JSON_HEADERS = { accept: 'application/json', 'Content-Type': 'application/json' }
 
 /** An id or kind placed into a path can never add a segment or a query of its own. */
@@ -22,54 +28,55 @@ export function withQuery(path: string, ...parts: (string | undefined)[]): strin
 }
 
 export const authRequests = {
-  signup: <T = unknown>(body: string, digest: string): Answer<T> =>
-    dashboardApi.post<T>('/users', body, {
+  signup: (body: string, digest: string): Unchecked =>
+    dashboardApi.post('/users', body, {
       headers: { 'X-USER-SIGN-UP-TOKEN': digest, Authorization: null },
       // The body is sent as exactly the text that was digested.
       transformRequest: [(data: unknown) => data],
     }),
 }
 
+const RELEASES = '/me/releases/music'
+/** The newest release with artwork comes first; one is enough for a banner. */
+const NEWEST_WITH_ARTWORK = ['page=1', 'perPage=1', 'order[createdAt]=desc']
+
 export const dashboardRequests = {
-  profile: <T = unknown>(signal?: AbortSignal): Answer<T> => dashboardApi.get<T>('/me/profile', { signal }),
-  releases: <T = unknown>(params: Record<string, string | number>, signal?: AbortSignal): Answer<T> =>
-    dashboardApi.get<T>('/me/releases/music', { params, signal }),
-  release: <T = unknown>(id: string | number): Answer<T> =>
-    dashboardApi.get<T>(`/me/releases/music/${segment(id)}`),
-  completedReleaseWithArtwork: <T = unknown>(query: string): Answer<T> =>
-    dashboardApi.get<T>(
-      withQuery('/me/releases/music', 'page=1', 'perPage=1', 'order[createdAt]=desc', query, 'exist[artwork]=true'),
+  profile: (signal?: AbortSignal): Unchecked => dashboardApi.get('/me/profile', { signal }),
+  releases: (page: number, perPage: number, signal?: AbortSignal): Unchecked =>
+    dashboardApi.get(withQuery(RELEASES, `page=${segment(page)}`, `perPage=${segment(perPage)}`), { signal }),
+  release: (id: string | number): Unchecked => dashboardApi.get(`${RELEASES}/${segment(id)}`),
+  /** The newest release with artwork whose status is one of `statusIds`. */
+  newestReleaseWithArtwork: (statusIds: readonly number[]): Unchecked =>
+    dashboardApi.get(
+      withQuery(RELEASES, ...NEWEST_WITH_ARTWORK, ...statusIds.map((id) => `status.id[]=${segment(id)}`), 'exist[artwork]=true'),
     ),
-  allReleasesWithArtwork: <T = unknown>(): Answer<T> =>
-    dashboardApi.get<T>(withQuery('/me/releases/music', 'page=1', 'perPage=1', 'order[createdAt]=desc', 'exist[artwork]=true')),
-  updateProfile: <T = unknown>(body: object): Answer<T> => dashboardApi.put<T>('/me/profile', body),
-  avatar: <T = unknown>(form: FormData): Answer<T> =>
-    dashboardApi.post<T>('/me/avatar', form, { headers: { 'Content-Type': 'multipart/form-data' } }),
-  accountBalance: <T = unknown>(signal?: AbortSignal): Answer<T> => dashboardApi.get<T>('/me/account_balances', { signal }),
-  verification: <T = unknown>(signal?: AbortSignal): Answer<T> => dashboardApi.get<T>('/me/verification', { signal }),
-  subscription: <T = unknown>(): Answer<T> => dashboardApi.get<T>('/me/subscription'),
-  artists: <T = unknown>(): Answer<T> => dashboardApi.get<T>('/me/artists'),
-  /** `query` begins with "?". */
-  artworks: <T = unknown>(query: string, signal?: AbortSignal): Answer<T> =>
-    dashboardApi.get<T>(`/me/releases/music${query}`, { signal }),
+  /** The artworks of the releases with these ids (`idolId`). */
+  artworks: (releaseIds: readonly (string | number)[], signal?: AbortSignal): Unchecked =>
+    dashboardApi.get(withQuery(RELEASES, ...releaseIds.map((id) => `idolId[]=${segment(id)}`)), { signal }),
+  updateProfile: (body: object): Unchecked => dashboardApi.put('/me/profile', body),
+  avatar: (form: FormData): Unchecked =>
+    dashboardApi.post('/me/avatar', form, { headers: { 'Content-Type': 'multipart/form-data' } }),
+  accountBalance: (signal?: AbortSignal): Unchecked => dashboardApi.get('/me/account_balances', { signal }),
+  verification: (signal?: AbortSignal): Unchecked => dashboardApi.get('/me/verification', { signal }),
+  subscription: (): Unchecked => dashboardApi.get('/me/subscription'),
+  artists: (): Unchecked => dashboardApi.get('/me/artists'),
 }
 
 export const payoutsRequests = {
-  transactions: <T = unknown>(signal?: AbortSignal): Answer<T> => payoutsApi.get<T>('/me/transactions', { signal }),
-  transaction: <T = unknown>(id: string | number): Answer<T> =>
-    payoutsApi.get<T>(`/me/transactions/${segment(id)}`),
+  transactions: (signal?: AbortSignal): Unchecked => payoutsApi.get('/me/transactions', { signal }),
+  transaction: (id: string | number): Unchecked => payoutsApi.get(`/me/transactions/${segment(id)}`),
   /**
    * A payout is never sent twice by the client: no automatic retry, not even after a lost answer, and the
    * caller's key lets the service recognise a payout pressed again.
    */
-  addTransaction: <T = unknown>(body: object, idempotencyKey: string): Answer<T> =>
-    payoutsApi.post<T>('/me/transactions', body, {
+  addTransaction: (body: object, idempotencyKey: string): Unchecked =>
+    payoutsApi.post('/me/transactions', body, {
       headers: { 'Idempotency-Key': idempotencyKey },
       'axios-retry': { retries: 0 },
     }),
-  trolleyStatus: <T = unknown>(signal?: AbortSignal): Answer<T> => payoutsApi.get<T>('/me/trolley-status', { signal }),
-  convertCurrency: <T = unknown>(amount: string | number, currency: string): Answer<T> =>
-    payoutsApi.get<T>('/currency/convert', { params: { amount, currency } }),
+  trolleyStatus: (signal?: AbortSignal): Unchecked => payoutsApi.get('/me/trolley-status', { signal }),
+  convertCurrency: (amount: string, currency: string): Unchecked =>
+    payoutsApi.get(withQuery('/currency/convert', `amount=${segment(amount)}`, `currency=${segment(currency)}`)),
 }
 
 export const trendsRequests = {
@@ -97,16 +104,16 @@ export const trendsRequests = {
 
 /** Requests with absolute addresses, through the default client (loading flag and server-failure alert). */
 export const absoluteRequests = {
-  signIn: <T = unknown>(email: string, password: string): Answer<T> =>
-    defaultClient.post<T>(`${config.dashboardApiHostUrl}/authentication_token`, { email, password }, { headers: JSON_HEADERS }),
-  passwordReset: <T = unknown>(email: string): Answer<T> =>
-    defaultClient.post<T>(`${config.dashboardApiHostUrl}/api/reset_password_request`, { email }, { headers: JSON_HEADERS }),
-  releaseOfTrack: <T = unknown>(releaseId: string | number): Answer<T> =>
-    defaultClient.get<T>(`${config.dashboardApiHostUrl}/api/me/releases/music?idollId=${segment(releaseId)}`, {
+  signIn: (email: string, password: string): Unchecked =>
+    defaultClient.post(`${config.dashboardApiHostUrl}/authentication_token`, { email, password }, { headers: JSON_HEADERS }),
+  passwordReset: (email: string): Unchecked =>
+    defaultClient.post(`${config.dashboardApiHostUrl}/api/reset_password_request`, { email }, { headers: JSON_HEADERS }),
+  releaseOfTrack: (releaseId: string | number): Unchecked =>
+    defaultClient.get(withQuery(`${config.dashboardApiHostUrl}/api${RELEASES}`, `idollId=${segment(releaseId)}`), {
       decorative: true,
     }),
-  blogArticles: <T = unknown>(): Answer<T> =>
-    defaultClient.get<T>(`${config.blogFeedHostUrl}/blog-articles.json`, { headers: { [NO_BEARER]: '1' }, decorative: true }),
+  blogArticles: (): Unchecked =>
+    defaultClient.get(`${config.blogFeedHostUrl}/blog-articles.json`, { headers: { [NO_BEARER]: '1' }, decorative: true }),
 }
 
 export function storeIconAddress(code: string, size: 'icon' | 'detailed' = 'icon'): string {

@@ -1,4 +1,5 @@
 import type { AxiosResponse } from 'axios'
+import { filledText, isRecord } from './answers'
 import { crashReporter } from './crashReporter'
 import { absoluteRequests, authRequests } from './endpoints'
 import { clearBearer, setBearer } from './http'
@@ -14,11 +15,6 @@ let storage = new OrderedStorage('auth')
 /** Tests swap the backing of the "auth" storage here. */
 export function useTokenStorage(replacement: OrderedStorage): void {
   storage = replacement
-}
-
-interface TokenPair {
-  token: string
-  refreshToken: string
 }
 
 export interface SignUpBody {
@@ -48,11 +44,12 @@ export async function getAuthToken(): Promise<string | undefined> {
 
 /** Completes once the bearer is set; the token writes finish on their own, in order. */
 export async function logIn(email: string, password: string): Promise<void> {
-  const { data } = await absoluteRequests.signIn<Partial<TokenPair> | null>(email, password)
+  const { data } = await absoluteRequests.signIn(email, password)
   // An answer without a token signs nobody in: nothing is stored and the bearer stays as it was.
-  const token = data?.token
-  if (typeof token !== 'string' || token === '') throw new TypeError('The sign-in answer holds no token')
-  const refreshToken = typeof data?.refreshToken === 'string' ? data.refreshToken : ''
+  const answer = isRecord(data) ? data : {}
+  const token = filledText(answer.token)
+  if (token === undefined) throw new TypeError('The sign-in answer holds no token')
+  const refreshToken = typeof answer.refreshToken === 'string' ? answer.refreshToken : ''
   // A failed write is not reported: the user stays signed in until the app closes.
   saveTokens(token, refreshToken).catch(() => undefined)
   setBearer(token)

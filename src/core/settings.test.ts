@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { memoryBackend, OrderedStorage } from './platform/storage'
-import { getAuthToken, saveTokens, useTokenStorage } from './session'
+import { getAuthToken, saveTokens, signOut, useTokenStorage } from './session'
 import { useSettingsStore } from './settings'
 
 
@@ -16,7 +16,7 @@ describe('the alerts', () => {
     const settings = useSettingsStore()
     show(settings)
     expect(settings.isAlertVisible).toBe(true)
-    expect(await settings.dismissAlert()).toBe(signsOut)
+    expect(await settings.dismissAlert(signOut)).toBe(signsOut)
     expect(settings.isAlertVisible).toBe(false)
     expect(await getAuthToken()).toBe(signsOut ? undefined : 'token')
     await vi.waitFor(() => expect(settings.isNeedToSignOut).toBe(false))
@@ -28,7 +28,7 @@ describe('the alerts', () => {
     settings.setBannedUserAlert()
     expect(settings.alertDetails.message).toContain('Your account has been banned. Please contact ')
     expect(settings.alertDetails.message).toContain(' for more details.')
-    expect(await settings.dismissAlert()).toBe(true)
+    expect(await settings.dismissAlert(signOut)).toBe(true)
   })
 
   it('shows a payment message as text', () => {

@@ -2,7 +2,6 @@ import { defineStore } from 'pinia'
 import { bannedUserMessage, passwordResetMessage, paymentErrorMessage, somethingWentWrongMessage } from './alerts'
 import { readDeviceInfo, type DeviceInfo } from './platform/device'
 import { isOnline } from './platform/network'
-import { signOut } from './session'
 
 export const useSettingsStore = defineStore('settings', {
   state: () => ({
@@ -57,8 +56,11 @@ export const useSettingsStore = defineStore('settings', {
       this.showAlert(bannedUserMessage())
     },
 
-    /** Yields true when the caller must now go to the sign-in page. */
-    async dismissAlert(): Promise<boolean> {
+    /**
+     * Yields true when the caller must now go to the sign-in page. The sign-out is handed in by the shell, so the
+     * store that every request reports to does not depend on the session, which itself sends requests.
+     */
+    async dismissAlert(signOut: () => Promise<void>): Promise<boolean> {
       this.isAlertVisible = false
       if (!this.isNeedToSignOut) return false
       void signOut().finally(() => {

@@ -1,4 +1,5 @@
 import { format, subDays } from 'date-fns'
+import { filledText, firstRecord, identifier, isRecord, number, records, text, type AnswerRecord } from '@/core/answers'
 import { config } from '@/core/config'
 
 export enum DashboardTabId {
@@ -44,34 +45,15 @@ export interface MostStreamedTrack {
   artwork?: string
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)
-}
-
-function number(value: unknown): number {
-  const result = Number(value)
-  return Number.isFinite(result) ? result : 0
-}
-
-/** The first element of a list answer, when the answer is a list whose first element is a record. */
-export function firstRecord(list: unknown): Record<string, unknown> | undefined {
-  return Array.isArray(list) && isRecord(list[0]) ? list[0] : undefined
-}
-
 export function toBlogArticles(body: unknown): BlogArticle[] {
-  if (!Array.isArray(body)) return []
-  return body.filter(isRecord).map((article, index) => {
-    const image = isRecord(article.articleImage) && typeof article.articleImage.url === 'string' && article.articleImage.url !== ''
+  return records(body).map((article, index) => {
+    const url = isRecord(article.articleImage) ? filledText(article.articleImage.url) : undefined
     const content = isRecord(article.content) ? article.content : {}
     return {
-      id: typeof article.id === 'number' || typeof article.id === 'string' ? article.id : `article-${index}`,
+      id: identifier(article.id) ?? `article-${index}`,
       title: text(article.title),
       slug: text(article.slug),
-      ...(image ? { articleImage: { url: (article.articleImage as { url: string }).url } } : {}),
+      ...(url !== undefined ? { articleImage: { url } } : {}),
       content: { text: text(content.text) },
     }
   })
@@ -79,27 +61,25 @@ export function toBlogArticles(body: unknown): BlogArticle[] {
 
 export function toStreamsTotal(body: unknown): StreamsTotal {
   const record = isRecord(body) ? body : {}
-  return { total: number(record.total), previousTotal: number(record.previousTotal ?? 0) }
+  return { total: number(record.total), previousTotal: number(record.previousTotal) }
 }
 
-export function toPopularStore(record: Record<string, unknown>): PopularStore {
+export function toPopularStore(record: AnswerRecord): PopularStore {
   return { key: text(record.key), total: number(record.total) }
 }
 
-export function toPopularPlaylist(record: Record<string, unknown>): PopularPlaylist {
+export function toPopularPlaylist(record: AnswerRecord): PopularPlaylist {
   return { name: text(record.name), store: text(record.store), quantity: number(record.quantity) }
 }
 
-export function toStreamedTrack(record: Record<string, unknown>): StreamedTrack {
-  const releaseId = typeof record.releaseId === 'number' || typeof record.releaseId === 'string' ? record.releaseId : undefined
-  return { name: text(record.name), quantity: number(record.quantity), releaseId }
+export function toStreamedTrack(record: AnswerRecord): StreamedTrack {
+  return { name: text(record.name), quantity: number(record.quantity), releaseId: identifier(record.releaseId) }
 }
 
 /** The cover of the first release of a lookup answer, when it has one. */
 export function releaseArtwork(body: unknown): string | undefined {
-  const release = firstRecord(body)
-  if (!release || !isRecord(release.artwork)) return undefined
-  return typeof release.artwork.small === 'string' && release.artwork.small !== '' ? release.artwork.small : undefined
+  const artwork = firstRecord(body)?.artwork
+  return isRecord(artwork) ? filledText(artwork.small) : undefined
 }
 
 const DAY = 'yyyy-MM-dd'

@@ -1,11 +1,11 @@
 import { defineStore } from 'pinia'
+import { firstRecord, isRecord, list } from '@/core/answers'
 import { crashReporter } from '@/core/crashReporter'
 import { absoluteRequests, storeIconAddress, trendsRequests } from '@/core/endpoints'
 import type { TabId } from '@/core/enums'
 import { formatNumber, storeIconCode } from '@/core/format'
 import {
   dateRangeQuery,
-  firstRecord,
   lastWeekSpan,
   releaseArtwork,
   toBlogArticles,
@@ -36,10 +36,6 @@ export const CACHE_LIFETIME_MS = 8 * 60 * 60 * 1000
 
 // The playlist and track window is fixed when the app starts and kept for as long as it runs.
 const STATISTICS_WINDOW = dateRangeQuery(new Date())
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Runs one loader; its failure goes to the crash reporter and never stops the others. */
 async function reported(load: () => Promise<void>): Promise<void> {
@@ -107,8 +103,7 @@ export const useDashboardStore = defineStore('dashboard', {
       this.articlesPending = true
       await reported(async () => {
         const { data } = await absoluteRequests.blogArticles()
-        if (!Array.isArray(data)) throw new TypeError('The blog feed is not a list')
-        this.blogArticles = toBlogArticles(data)
+        this.blogArticles = toBlogArticles(list(data, 'blog feed'))
       })
       this.articlesPending = false
     },

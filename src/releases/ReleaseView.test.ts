@@ -9,7 +9,7 @@ import { shareOrCopy } from '@/core/platform/links'
 import { safeAreaTop } from '@/shell/safeArea'
 import ReleaseView from './ReleaseView.vue'
 import { toReleaseDetail, type ApiRelease } from './records'
-import { useReleaseStore } from './store'
+import { useReleaseStore } from './releaseStore'
 
 vi.mock('@/core/platform/links', () => ({ shareOrCopy: vi.fn(async () => 'shared'), openExternal: vi.fn() }))
 

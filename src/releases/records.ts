@@ -1,4 +1,5 @@
 import { format, parseISO, startOfDay } from 'date-fns'
+import { filledText, identifier, isRecord, record, records, text } from '@/core/answers'
 
 /** Delivery states as the dashboard API numbers them in `statusId`. */
 export enum ReleaseStatus {
@@ -55,7 +56,7 @@ export interface ApiNamed {
   name: string
 }
 
-/** The keys of a dashboard API release that the app reads. */
+/** The keys of a dashboard API release that the app reads (`toReleaseSummary` and `toReleaseDetail` check each). */
 export interface ApiRelease {
   id: Identifier
   idolId: Identifier
@@ -126,34 +127,47 @@ export function parseReleaseDate(text: unknown): Date {
   return parseISO(text)
 }
 
-export function toReleaseSummary(release: ApiRelease): ReleaseSummary {
+/** Reads one release of a list or lookup answer; anything but a record fails like a failed request. */
+export function toReleaseSummary(answer: unknown): ReleaseSummary {
+  const release = record(answer, 'release')
   const summary: ReleaseSummary = {
-    id: release.id,
-    idolId: release.idolId,
-    artists: Array.isArray(release.artists) ? release.artists : [],
-    title: release.title,
+    id: identifier(release.id) ?? '',
+    idolId: identifier(release.idolId) ?? '',
+    artists: records(release.artists).map((artist) => ({ name: text(artist.name) })),
+    title: text(release.title),
     status: statusName(release.statusId),
     type: typeName(release.typeId),
     releaseDate: parseReleaseDate(release.releaseDate),
   }
-  const image = release.artwork?.small
-  if (typeof image === 'string' && image !== '') summary.image = image
+  const image = isRecord(release.artwork) ? filledText(release.artwork.small) : undefined
+  if (image !== undefined) summary.image = image
   return summary
 }
 
-export function toReleaseDetail(release: ApiRelease): ReleaseDetail {
-  const smartLink = release.smartLink
+function namedOf(value: unknown): ApiNamed | null | undefined {
+  if (isRecord(value)) return { name: text(value.name) }
+  return value === null ? null : undefined
+}
+
+/** The copyright year as sent, number or text. */
+function yearOf(value: unknown): number | string | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined
+}
+
+export function toReleaseDetail(answer: unknown): ReleaseDetail {
+  const release = record(answer, 'release')
+  const smartLink = filledText(release.smartLink)
   return {
     ...toReleaseSummary(release),
-    primaryGenre: release.primaryGenre,
-    secondaryGenre: release.secondaryGenre,
-    language: release.language,
-    label: release.label,
-    copyrightHolder: release.copyrightHolder,
-    copyrightYear: release.copyrightYear,
-    barcode: release.barcode,
+    primaryGenre: namedOf(release.primaryGenre),
+    secondaryGenre: namedOf(release.secondaryGenre),
+    language: namedOf(release.language),
+    label: namedOf(release.label),
+    copyrightHolder: typeof release.copyrightHolder === 'string' ? release.copyrightHolder : undefined,
+    copyrightYear: yearOf(release.copyrightYear),
+    barcode: typeof release.barcode === 'string' ? release.barcode : undefined,
     // Only an encrypted link is ever offered for sharing.
-    smartLink: typeof smartLink === 'string' && smartLink.startsWith('https') ? smartLink : null,
+    smartLink: smartLink?.startsWith('https') === true ? smartLink : null,
   }
 }
 

@@ -1,31 +1,34 @@
 import { defineStore } from 'pinia'
+import { filledText, isRecord, list } from '@/core/answers'
 import { dashboardRequests } from '@/core/endpoints'
 import { lane } from '@/core/newestRequest'
-import { toReleaseDetail, toReleaseSummary, type ApiRelease, type ReleaseDetail, type ReleaseSummary } from './records'
+import { ReleaseStatus, toReleaseDetail, toReleaseSummary, type ReleaseDetail, type ReleaseSummary } from './records'
 
 export const PAGE_SIZE = 20
 
-/** Newest first, with artwork, in a status that is delivered or on its way: Processing, Sent to Stores, Active, Incomplete, Approved. */
-const BANNER_STATUS_FILTER = [2, 3, 7, 8, 9].map((id) => `status.id[]=${id}`).join('&')
-
-function asReleaseList(data: unknown): ApiRelease[] {
-  if (!Array.isArray(data)) throw new TypeError('The releases answer is not a list')
-  return data as ApiRelease[]
-}
+/** The banner shows a release that is delivered or on its way. */
+const BANNER_STATUSES = [
+  ReleaseStatus.Processing,
+  ReleaseStatus.SentToStores,
+  ReleaseStatus.Active,
+  ReleaseStatus.Incomplete,
+  ReleaseStatus.Approved,
+]
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
-export async function fetchReleasesPage(page: number, perPage: number, signal?: AbortSignal): Promise<ApiRelease[]> {
-  const { data } = await dashboardRequests.releases({ page, perPage }, signal)
-  return asReleaseList(data)
+/** One page of releases as sent; each entry is read where it is used. */
+export async function fetchReleasesPage(page: number, perPage: number, signal?: AbortSignal): Promise<unknown[]> {
+  const { data } = await dashboardRequests.releases(page, perPage, signal)
+  return list(data, 'releases')
 }
 
 /** Never fails: a failed request or an answer that cannot be read yields null. */
 export async function fetchReleaseDetail(id: ReleaseSummary['id']): Promise<ReleaseDetail | null> {
   try {
-    const { data } = await dashboardRequests.release<ApiRelease>(id)
+    const { data } = await dashboardRequests.release(id)
     return toReleaseDetail(data)
   } catch {
     return null
@@ -34,20 +37,20 @@ export async function fetchReleaseDetail(id: ReleaseSummary['id']): Promise<Rele
 
 /** The artwork of the first release of the answer; a first release without artwork counts as a failure. */
 function firstArtwork(data: unknown): string | null {
-  const list = asReleaseList(data)
-  if (list.length === 0) return null
-  const artwork = list[0]?.artwork
-  if (artwork === null || typeof artwork !== 'object') throw new TypeError('The release has no artwork')
-  return typeof artwork.small === 'string' && artwork.small !== '' ? artwork.small : null
+  const releases = list(data, 'releases')
+  if (releases.length === 0) return null
+  const artwork = isRecord(releases[0]) ? releases[0].artwork : undefined
+  if (!isRecord(artwork)) throw new TypeError('The release has no artwork')
+  return filledText(artwork.small) ?? null
 }
 
 export async function fetchCompletedReleaseArtwork(): Promise<string | null> {
-  const { data } = await dashboardRequests.completedReleaseWithArtwork(BANNER_STATUS_FILTER)
+  const { data } = await dashboardRequests.newestReleaseWithArtwork(BANNER_STATUSES)
   return firstArtwork(data)
 }
 
 export async function fetchAnyReleaseArtwork(): Promise<string | null> {
-  const { data } = await dashboardRequests.allReleasesWithArtwork()
+  const { data } = await dashboardRequests.newestReleaseWithArtwork([])
   return firstArtwork(data)
 }
 
@@ -105,18 +108,6 @@ export const useReleasesStore = defineStore('releases', {
       }
       this.waitingForBanner = false
       return this.bannerImage
-    },
-  },
-})
-
-export const useReleaseStore = defineStore('release', {
-  state: () => ({
-    release: {} as ReleaseDetail,
-  }),
-
-  actions: {
-    setRelease(release: ReleaseDetail) {
-      this.release = release
     },
   },
 })

@@ -42,9 +42,9 @@ export function amountValue(amount: string): number {
 }
 
 /** A sum can be requested when it lies between the provider's minimum and the available balance. */
-export function isValidAmount(amount: string, minimum: unknown, available: unknown): boolean {
-  if (minimum === undefined || minimum === null || minimum === '') return false
+export function isValidAmount(amount: string, minimum: number | undefined, available: number): boolean {
+  if (minimum === undefined) return false
   const value = amount.trim() === '' ? NaN : amountValue(amount)
   if (!Number.isFinite(value) || value <= 0) return false
-  return value >= Number(minimum) && value <= (Number(available) || 0)
+  return value >= minimum && value <= available
 }

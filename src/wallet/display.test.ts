@@ -10,9 +10,7 @@ describe('balance bar share', () => {
     [5, 3, 63],
     [0, 25, 0],
     [25, 0, 100],
-    ['75', '25', 75],
     [0, 0, null],
-    [undefined, undefined, null],
   ])('%j available and %j frozen fill %j', (available, frozen, share) => {
     expect(availableShare(available, frozen)).toBe(share)
   })
@@ -122,7 +120,7 @@ describe('withdraw funds', () => {
     ['money to withdraw', 1000, 234.56, 25, ''],
     ['nothing available, money pending', 0, 234.56, 25, 'There is nothing available to withdraw yet. Your £234.56 is still pending; you can withdraw it once it becomes available.'],
     ['nothing at all', 0, 0, 25, 'There is nothing available to withdraw yet.'],
-    ['less than the smallest payout', 10, 1500, '25', 'A payout needs at least £25.00 available, and you have £10.00. Your £1,500.00 is still pending; you can withdraw it once it becomes available.'],
+    ['less than the smallest payout', 10, 1500, 25, 'A payout needs at least £25.00 available, and you have £10.00. Your £1,500.00 is still pending; you can withdraw it once it becomes available.'],
     ['no minimum known yet', 10, 0, undefined, ''],
   ])('with %s explains: %j', (_, available, frozen, minimum, reason) => {
     expect(withdrawBlock(available, frozen, minimum)).toBe(reason)

@@ -6,12 +6,10 @@ import { accountLine, currencySymbol, maskedAccount, TransactionStatus, type Nor
  * The available part of the balance bar as a whole percentage (halves upward), or null when there is
  * nothing to split.
  */
-export function availableShare(available: unknown, frozen: unknown): number | null {
-  const free = Number(available) || 0
-  const held = Number(frozen) || 0
-  const whole = free + held
+export function availableShare(available: number, frozen: number): number | null {
+  const whole = available + frozen
   if (whole <= 0) return null
-  return Math.min(100, Math.max(0, Math.floor((100 * free) / whole + 0.5)))
+  return Math.min(100, Math.max(0, Math.floor((100 * available) / whole + 0.5)))
 }
 
 function localDate(text: unknown): Date | null {
@@ -54,8 +52,8 @@ export function twoPlaces(value: unknown): string {
 }
 
 /** The converted sum under the requested one: "€ 1,175.50 (approx)". */
-export function approxAmount(symbol: string, targetAmount: unknown): string {
-  return `${symbol} ${formatFigure(targetAmount as string | number | undefined)} (approx)`
+export function approxAmount(symbol: string, targetAmount: number | string): string {
+  return `${symbol} ${formatFigure(targetAmount)} (approx)`
 }
 
 export type BalanceView = 'skeleton' | 'alert' | 'empty' | 'main'
@@ -65,11 +63,11 @@ export function balanceView(state: {
   isWalletDataReady: boolean
   isSuspendedStatus: boolean
   isNeedToVerify: boolean
-  totalBalance: unknown
+  totalBalance: number
 }): BalanceView {
   if (!state.isWalletDataReady) return 'skeleton'
   if (state.isSuspendedStatus || state.isNeedToVerify) return 'alert'
-  if (!((Number(state.totalBalance) || 0) > 0)) return 'empty'
+  if (!(state.totalBalance > 0)) return 'empty'
   return 'main'
 }
 
@@ -79,8 +77,6 @@ export interface PayoutLine {
   tone?: StatusTone
 }
 
-const present = (value: unknown) => value !== undefined && value !== null
-
 /** The lines of a withdrawal's detail sheet; the converted ones only when the provider sent them. */
 export function payoutLines(payout: Partial<NormalisedTransaction>): PayoutLine[] {
   const attributes = payout.typeAttributes ?? {}
@@ -88,15 +84,15 @@ export function payoutLines(payout: Partial<NormalisedTransaction>): PayoutLine[
   const targetSymbol = currencySymbol(attributes.targetCurrency)
   const target = attributes.targetCurrency ?? ''
   const lines: PayoutLine[] = [{ label: 'Payout', value: `${symbol}${formatFigure(payout.amount)} ${payout.currency ?? ''}` }]
-  if (present(attributes.targetAmount)) {
+  if (attributes.targetAmount !== undefined) {
     lines.push({ label: 'Currency paid in', value: `${targetSymbol} ${formatFigure(attributes.targetAmount)} ${target}` })
   }
-  if (present(attributes.exchangeRate)) {
+  if (attributes.exchangeRate !== undefined) {
     lines.push({ label: 'Exchange rate', value: `${symbol} 1 GBP = ${targetSymbol} ${twoPlaces(attributes.exchangeRate)} ${target}` })
   }
   lines.push({ label: 'Payout type', value: payout.type ?? '' })
-  if (present(attributes.accountInformation)) {
-    lines.push({ label: 'Payout account', value: accountLine(maskedAccount(String(attributes.accountInformation))) })
+  if (attributes.accountInformation !== undefined) {
+    lines.push({ label: 'Payout account', value: accountLine(maskedAccount(attributes.accountInformation)) })
   }
   lines.push({ label: 'Requested on', value: longDate(payout.createdAt) })
   if (typeof payout.paidOn === 'string' && payout.paidOn !== '') lines.push({ label: 'Completed on', value: longDate(payout.paidOn) })
@@ -108,14 +104,11 @@ export function payoutLines(payout: Partial<NormalisedTransaction>): PayoutLine[
  * Why "Withdraw Funds" cannot lead to a payout now, or the empty text when it can: nothing available yet (the
  * money is still pending), or less available than the smallest payout.
  */
-export function withdrawBlock(available: unknown, frozen: unknown, minimum: unknown): string {
-  const free = Number(available) || 0
-  const held = Number(frozen) || 0
-  const smallest = minimum === undefined || minimum === null || minimum === '' ? NaN : Number(minimum)
-  const pending = held > 0 ? ` Your ${formatMoney(held)} is still pending; you can withdraw it once it becomes available.` : ''
-  if (free <= 0) return `There is nothing available to withdraw yet.${pending}`
-  if (free < smallest) {
-    return `A payout needs at least ${formatMoney(smallest)} available, and you have ${formatMoney(free)}.${pending}`
+export function withdrawBlock(available: number, frozen: number, minimum: number | undefined): string {
+  const pending = frozen > 0 ? ` Your ${formatMoney(frozen)} is still pending; you can withdraw it once it becomes available.` : ''
+  if (available <= 0) return `There is nothing available to withdraw yet.${pending}`
+  if (minimum !== undefined && available < minimum) {
+    return `A payout needs at least ${formatMoney(minimum)} available, and you have ${formatMoney(available)}.${pending}`
   }
   return ''
 }

@@ -1,4 +1,5 @@
 import { isAxiosError } from 'axios'
+import { identifier, isRecord } from '@/core/answers'
 
 /** What one payout is: this sum to this payout method. The service pays one idempotency key at most once. */
 export interface PayoutIntent {
@@ -55,9 +56,7 @@ export function failureOutcome(error: unknown): PayoutOutcome {
 
 /** A success answer counts only when its body is a transaction: a record with an id. */
 export function isTransactionBody(body: unknown): body is { id: string | number } {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false
-  const id = (body as { id?: unknown }).id
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
+  return isRecord(body) && identifier(body.id) !== undefined
 }
 
 export const UNKNOWN_OUTCOME_MESSAGE =

@@ -1,3 +1,5 @@
+import { filledText, identifier, isRecord, number, record, text, type AnswerRecord } from '@/core/answers'
+
 export enum WalletTabType {
   Balance = 'balance',
   PayoutMethods = 'payout-methods',
@@ -70,7 +72,7 @@ export interface TransactionTypeAttributes {
   accountInformation?: string
 }
 
-/** A withdrawal as the payouts service sends it. */
+/** A withdrawal as the payouts service sends it: the fields the wallet reads. */
 export interface Transaction {
   id: number | string
   amount: number
@@ -80,7 +82,6 @@ export interface Transaction {
   createdAt: string
   paidOn?: string
   typeAttributes?: TransactionTypeAttributes
-  [field: string]: unknown
 }
 
 /** A withdrawal as the wallet shows it: display status and type, and the symbol of its currency. */
@@ -88,6 +89,7 @@ export interface NormalisedTransaction extends Transaction {
   currencySymbol: string
 }
 
+/** The converted sum as the service wrote it, number or text. */
 export interface CurrencyConversion {
   sourceAmount?: number | string
   targetAmount?: number | string
@@ -151,12 +153,89 @@ export function displayType(type: unknown): string {
   return text
 }
 
-export function normaliseTransaction(record: Transaction): NormalisedTransaction {
+export function toAccountBalance(answer: unknown): AccountBalance {
+  const balance = record(answer, 'balance')
   return {
-    ...record,
-    currencySymbol: currencySymbol(record.currency),
-    status: displayStatus(record.status),
-    type: displayType(record.type),
+    availableBalance: number(balance.availableBalance),
+    totalBalance: number(balance.totalBalance),
+    pendingBalance: number(balance.pendingBalance),
+    frozenBalance: number(balance.frozenBalance),
+  }
+}
+
+/** Only `true` confirms a step and only the exact text "approved" an identity check. */
+export function toVerification(answer: unknown): Verification {
+  const verification = record(answer, 'verification')
+  return {
+    activated: verification.activated === true,
+    kyc: text(verification.kyc),
+    payouts: verification.payouts === true,
+    notSuspended: verification.notSuspended === true,
+  }
+}
+
+/** A minimum that is null, empty or not a number counts as missing, so no amount passes. */
+function minimumOf(sent: unknown): number | undefined {
+  const minimum = (typeof sent === 'string' && sent.trim() !== '') || typeof sent === 'number' ? Number(sent) : NaN
+  return Number.isFinite(minimum) ? minimum : undefined
+}
+
+function payoutMethodOf(method: unknown): PayoutMethod | undefined {
+  if (!isRecord(method)) return undefined
+  return { payoutMethodType: filledText(method.payoutMethodType), accountInformation: filledText(method.accountInformation) }
+}
+
+export function toTrolleyStatus(answer: unknown): TrolleyStatus {
+  const status = record(answer, 'payout provider')
+  const trolley: TrolleyStatus = {
+    hasPayoutMethods: status.hasPayoutMethods === true,
+    activePayoutMethod: payoutMethodOf(status.activePayoutMethod),
+    isActivePayoutMethodVerified: status.isActivePayoutMethodVerified === true,
+    payoutCurrency: filledText(status.payoutCurrency),
+  }
+  const minimum = minimumOf(status.minimumPayoutAmount)
+  return minimum === undefined ? trolley : { ...trolley, minimumPayoutAmount: minimum }
+}
+
+/** A sum of the conversion: a number, or a text that is shown as the service wrote it. */
+function sumOf(value: unknown): number | string | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined
+}
+
+export function toCurrencyConversion(answer: unknown): CurrencyConversion {
+  const conversion = record(answer, 'conversion')
+  return {
+    sourceAmount: sumOf(conversion.sourceAmount),
+    targetAmount: sumOf(conversion.targetAmount),
+    targetCurrency: filledText(conversion.targetCurrency),
+  }
+}
+
+const present = (value: unknown) => value !== undefined && value !== null
+
+function typeAttributesOf(value: unknown): TransactionTypeAttributes | undefined {
+  if (!isRecord(value)) return undefined
+  return {
+    targetAmount: present(value.targetAmount) ? number(value.targetAmount) : undefined,
+    targetCurrency: filledText(value.targetCurrency),
+    exchangeRate: sumOf(value.exchangeRate),
+    accountInformation: text(value.accountInformation) || undefined,
+  }
+}
+
+/** A withdrawal of the history or the detail sheet, with its display status, type and currency symbol. */
+export function toTransaction(answer: AnswerRecord): NormalisedTransaction {
+  const currency = text(answer.currency)
+  return {
+    id: identifier(answer.id) ?? '',
+    amount: number(answer.amount),
+    currency,
+    currencySymbol: currencySymbol(currency),
+    status: displayStatus(answer.status),
+    type: displayType(answer.type),
+    createdAt: text(answer.createdAt),
+    paidOn: filledText(answer.paidOn),
+    typeAttributes: typeAttributesOf(answer.typeAttributes),
   }
 }
 

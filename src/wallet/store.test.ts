@@ -23,7 +23,7 @@ function transaction(fields: Partial<Transaction> = {}): Transaction {
 }
 
 /** Serves the four wallet reads and records their order. */
-function serveWallet(balance = { availableBalance: 1000, totalBalance: 1234.56, pendingBalance: 0, frozenBalance: 234.56 }) {
+function serveWallet(balance: Record<string, unknown> = { availableBalance: 1000, totalBalance: 1234.56, pendingBalance: 0, frozenBalance: 234.56 }) {
   const order: string[] = []
   server.use(
     http.get(`${PAYOUTS}/me/transactions`, () => {
@@ -108,6 +108,39 @@ describe('loading the wallet', () => {
       '£1,000.00',
       '£234.56',
     ])
+  })
+
+  it('reads balances sent as text as numbers and a missing or unreadable one as 0, and refuses a list', async () => {
+    serveWallet({ availableBalance: '1000.50', totalBalance: 'n/a', frozenBalance: null })
+    const store = useWalletStore()
+    await store.getAccountBalance()
+    expect(store.balance).toEqual({ availableBalance: 1000.5, totalBalance: 0, pendingBalance: 0, frozenBalance: 0 })
+    expect([store.availableBalance, store.integerBalancePart]).toEqual(['£1,000.50', '£0'])
+
+    server.use(http.get(`${DASHBOARD}/me/account_balances`, () => HttpResponse.json([1000])))
+    await expect(store.getAccountBalance()).rejects.toThrow('The balance answer is not a record')
+    expect(store.balance.availableBalance).toBe(1000.5)
+  })
+
+  it('keeps of a withdrawal only the fields it shows, each of its kind', async () => {
+    server.use(
+      http.get(`${PAYOUTS}/me/transactions/5`, () =>
+        HttpResponse.json({ ...transaction({ id: 5, paidOn: '' }), amount: '75.5', typeAttributes: { targetAmount: '88', note: 'x' }, secret: 'y' }),
+      ),
+    )
+    const store = useWalletStore()
+    await store.getPayoutHistory(5)
+    expect(store.payout).toEqual({
+      id: 5,
+      amount: 75.5,
+      currency: 'GBP',
+      currencySymbol: '£',
+      status: 'Paid',
+      type: 'Bank',
+      createdAt: '2026-03-01T10:00:00Z',
+      paidOn: undefined,
+      typeAttributes: { targetAmount: 88, targetCurrency: undefined, exchangeRate: undefined, accountInformation: undefined },
+    })
   })
 
   it('stops at a failed step and stays not ready', async () => {

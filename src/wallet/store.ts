@@ -1,5 +1,6 @@
 import { isAxiosError } from 'axios'
 import { defineStore } from 'pinia'
+import { failureRecord, isRecord, record, records } from '@/core/answers'
 import { dashboardRequests, payoutsRequests } from '@/core/endpoints'
 import { formatMoney } from '@/core/format'
 import { lane } from '@/core/newestRequest'
@@ -9,16 +10,19 @@ import {
   CONVERTED_CURRENCIES,
   currencySymbol,
   maskedAccount,
-  normaliseTransaction,
   PayoutStep,
   RELOAD_AFTER_PAYOUT_MS,
+  toAccountBalance,
+  toCurrencyConversion,
+  toTransaction,
+  toTrolleyStatus,
+  toVerification,
   twoDecimals,
   WalletTabType,
   type AccountBalance,
   type CurrencyConversion,
   type NormalisedTransaction,
   type PayoutRequest,
-  type Transaction,
   type TrolleyStatus,
   type Verification,
 } from './records'
@@ -32,19 +36,14 @@ import {
   type PayoutOutcome,
 } from './payoutKey'
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function emptyBalance(): AccountBalance {
   return { availableBalance: 0, totalBalance: 0, pendingBalance: 0, frozenBalance: 0 }
 }
 
 /** The text the payment-failure alert shows for a failed payout request. */
 export function payoutFailureMessage(error: unknown): string {
-  const body: unknown = isAxiosError(error) ? error.response?.data : undefined
-  const serviceMessage = isRecord(body) && typeof body.message === 'string' && body.message !== '' ? body.message : ''
-  if (serviceMessage !== '') return serviceMessage
+  const serviceMessage = failureRecord(error)?.message
+  if (typeof serviceMessage === 'string' && serviceMessage !== '') return serviceMessage
   const ownMessage = error instanceof Error ? error.message : ''
   if (isAxiosError(error) || ownMessage !== '') return ownMessage
   return String(error)
@@ -54,10 +53,6 @@ export function payoutFailureMessage(error: unknown): string {
 function payoutMethodOf(trolley: TrolleyStatus): string {
   const method = trolley.activePayoutMethod
   return `${method?.payoutMethodType ?? ''}|${method?.accountInformation ?? ''}`
-}
-
-function money(value: unknown): string {
-  return formatMoney(Number(value) || 0)
 }
 
 export const useWalletStore = defineStore('wallet', {
@@ -91,12 +86,12 @@ export const useWalletStore = defineStore('wallet', {
       CONVERTED_CURRENCIES.includes(state.trolley.payoutCurrency ?? '') && Number(state.requestedSum) < CONVERSION_LIMIT,
     currencySymbol: (state) => currencySymbol(state.convertCurrency.targetCurrency),
     isAvailablePayoutsMethod: (state) =>
-      state.trolley.hasPayoutMethods === true && isRecord(state.trolley.activePayoutMethod),
+      state.trolley.hasPayoutMethods === true && state.trolley.activePayoutMethod !== undefined,
     accountCardInfo: (state) => maskedAccount(state.trolley.activePayoutMethod?.accountInformation),
-    integerBalancePart: (state) => money(state.balance.totalBalance).slice(0, -3),
-    floatBalancePart: (state) => money(state.balance.totalBalance).slice(-3),
-    availableBalance: (state) => money(state.balance.availableBalance),
-    pendingBalance: (state) => money(state.balance.frozenBalance),
+    integerBalancePart: (state) => formatMoney(state.balance.totalBalance).slice(0, -3),
+    floatBalancePart: (state) => formatMoney(state.balance.totalBalance).slice(-3),
+    availableBalance: (state) => formatMoney(state.balance.availableBalance),
+    pendingBalance: (state) => formatMoney(state.balance.frozenBalance),
     formattedRequestedSum: (state) => twoDecimals(state.requestedSum),
     formattedSentSum: (state) => twoDecimals(state.sentSum),
   },
@@ -119,15 +114,13 @@ export const useWalletStore = defineStore('wallet', {
     async getHistory(signal?: AbortSignal): Promise<void> {
       const { data } = await payoutsRequests.transactions(signal)
       if (signal?.aborted === true) return
-      if (isRecord(data) && Array.isArray(data.data)) {
-        this.payouts = (data.data as unknown[]).filter(isRecord).map((record) => normaliseTransaction(record as Transaction))
-      }
+      // An answer without its list keeps the history on show.
+      if (isRecord(data) && Array.isArray(data.data)) this.payouts = records(data.data).map(toTransaction)
     },
 
     async getPayoutHistory(id: string | number): Promise<void> {
       const { data } = await payoutsRequests.transaction(id)
-      if (!isRecord(data)) throw new TypeError('The transaction answer is not a record')
-      this.payout = normaliseTransaction(data as Transaction)
+      this.payout = toTransaction(record(data, 'transaction'))
     },
 
     changeWalletType(tab: WalletTabType) {
@@ -137,33 +130,27 @@ export const useWalletStore = defineStore('wallet', {
     async getAccountBalance(signal?: AbortSignal): Promise<void> {
       const { data } = await dashboardRequests.accountBalance(signal)
       if (signal?.aborted === true) return
-      if (!isRecord(data)) throw new TypeError('The balance answer is not a record')
-      this.balance = data as unknown as AccountBalance
+      this.balance = toAccountBalance(data)
     },
 
     async getVerification(signal?: AbortSignal): Promise<void> {
       const { data } = await dashboardRequests.verification(signal)
       if (signal?.aborted === true) return
-      if (!isRecord(data)) throw new TypeError('The verification answer is not a record')
-      this.verification = data as Verification
+      this.verification = toVerification(data)
     },
 
     async getTrolley(signal?: AbortSignal): Promise<void> {
       const { data } = await payoutsRequests.trolleyStatus(signal)
       if (signal?.aborted === true) return
-      if (!isRecord(data)) throw new TypeError('The payout provider answer is not a record')
-      const { minimumPayoutAmount: sent, ...rest } = data as Omit<TrolleyStatus, 'minimumPayoutAmount'> & { minimumPayoutAmount?: unknown }
-      // A minimum that is null, empty or not a number counts as missing, so no amount passes.
-      const minimum = sent === null || sent === '' || typeof sent === 'boolean' ? NaN : Number(sent)
-      this.trolley = Number.isFinite(minimum) ? { ...rest, minimumPayoutAmount: minimum } : rest
+      this.trolley = toTrolleyStatus(data)
     },
 
     /** Called per keystroke and never awaited; the answer that arrives last is the one kept. */
     getConversion(amount: number, currency: string): void {
       payoutsRequests
-        .convertCurrency<CurrencyConversion>(String(amount), currency)
+        .convertCurrency(String(amount), currency)
         .then(({ data }) => {
-          if (isRecord(data)) this.convertCurrency = data
+          this.convertCurrency = toCurrencyConversion(data)
         })
         .catch(() => {
           // The previous conversion stays on show.
@@ -215,8 +202,8 @@ export const useWalletStore = defineStore('wallet', {
       if (isNew) {
         this.balance = {
           ...this.balance,
-          totalBalance: (Number(this.balance.totalBalance) || 0) - amount,
-          availableBalance: (Number(this.balance.availableBalance) || 0) - amount,
+          totalBalance: this.balance.totalBalance - amount,
+          availableBalance: this.balance.availableBalance - amount,
         }
       }
       this.sentSum = twoDecimals(amount)
@@ -241,7 +228,7 @@ export const useWalletStore = defineStore('wallet', {
         return
       }
       const arrived = this.payouts.some(
-        (payout) => !shownIds.has(String(payout.id)) && twoDecimals(Number(payout.amount)) === held.intent.amount,
+        (payout) => !shownIds.has(String(payout.id)) && twoDecimals(payout.amount) === held.intent.amount,
       )
       if (arrived && this.payoutKey?.key === held.key) this.payoutKey = null
     },

@@ -1,14 +1,9 @@
-import { isAxiosError } from 'axios'
+import { failureRecord, isRecord } from '@/core/answers'
 
 /** The error texts that the service's answer puts under the sign-up fields. */
 export interface SignUpFieldErrors {
   email: string
   password: string
-}
-
-interface Violation {
-  propertyPath?: unknown
-  message?: unknown
 }
 
 /**
@@ -17,13 +12,11 @@ interface Violation {
  * holds no such list: the form then shows nothing for the failure.
  */
 export function signUpViolations(failure: unknown): SignUpFieldErrors | undefined {
-  const body: unknown = isAxiosError(failure) ? failure.response?.data : undefined
-  if (body === null || typeof body !== 'object') return undefined
-  const { violations } = body as { violations?: unknown }
+  const violations = failureRecord(failure)?.violations
   if (!Array.isArray(violations)) return undefined
   const errors: SignUpFieldErrors = { email: '', password: '' }
-  for (const entry of violations as Violation[]) {
-    if (entry === null || typeof entry !== 'object' || typeof entry.message !== 'string') continue
+  for (const entry of violations) {
+    if (!isRecord(entry) || typeof entry.message !== 'string') continue
     if (entry.propertyPath === 'email') errors.email = entry.message
     else if (entry.propertyPath === 'password') errors.password = entry.message
   }
