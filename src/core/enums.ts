@@ -46,6 +46,3 @@ export enum GenderKey {
   Male = 'Male',
   Female = 'Female',
 }
-
-/** Tab ids of the bottom tab bar, left to right. */
-export type TabId = 'dashboard' | 'wallet' | 'analytics' | 'releases' | 'account'

@@ -1,14 +1,6 @@
 import { format, subDays } from 'date-fns'
 import { config } from '@/core/config'
 
-export enum DashboardTabId {
-  Dashboard = 'dashboard',
-  Wallet = 'wallet',
-  Analytics = 'analytics',
-  Releases = 'releases',
-  Account = 'account',
-}
-
 export interface BlogArticle {
   id: string | number
   title: string

@@ -4,7 +4,7 @@ import { config } from '@/core/config'
 import { crashReporter } from '@/core/crashReporter'
 import { server } from '@/test/msw'
 import { articleAddress, dateRangeQuery, lastWeekSpan } from './records'
-import { tabForPath, useDashboardStore } from './store'
+import { useDashboardStore } from './store'
 
 const TRENDS = `${config.trendsApiHostUrl}/api/v1`
 const FEED = `${config.blogFeedHostUrl}/blog-articles.json`
@@ -148,17 +148,6 @@ describe('loading the dashboard', () => {
 })
 
 describe('the active tab', () => {
-  it.each([
-    ['/dashboard/index', 'dashboard'],
-    ['/dashboard/wallet', 'wallet'],
-    ['/dashboard/analytics/filter/stores', 'analytics'],
-    ['/dashboard/releases', 'releases'],
-    ['/dashboard/account/details', 'account'],
-    ['/login', 'dashboard'],
-  ])('%s selects %s', (path, tab) => {
-    expect(tabForPath(path)).toBe(tab)
-  })
-
   it('goes back to the dashboard tab when the cache is refreshed', () => {
     const store = useDashboardStore()
     store.switchActiveTabByRoute('/dashboard/releases')

@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia'
 import { crashReporter } from '@/core/crashReporter'
 import { absoluteRequests, storeIconAddress, trendsRequests } from '@/core/endpoints'
-import type { TabId } from '@/core/enums'
 import { formatNumber, storeIconCode } from '@/core/format'
+import { tabForPath, type TabId } from '@/shell/tabs'
 import {
   dateRangeQuery,
   firstRecord,
@@ -19,18 +19,6 @@ import {
   type PopularStore,
   type StreamsTotal,
 } from './records'
-
-const TAB_ROUTES: [string, TabId][] = [
-  ['/dashboard/index', 'dashboard'],
-  ['/dashboard/wallet', 'wallet'],
-  ['/dashboard/analytics', 'analytics'],
-  ['/dashboard/releases', 'releases'],
-  ['/dashboard/account', 'account'],
-]
-
-export function tabForPath(path: string): TabId {
-  return TAB_ROUTES.find(([prefix]) => path.startsWith(prefix))?.[1] ?? 'dashboard'
-}
 
 export const CACHE_LIFETIME_MS = 8 * 60 * 60 * 1000
 

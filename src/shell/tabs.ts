@@ -1,0 +1,136 @@
+import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+
+type Screen = () => Promise<RouteComponent>
+
+export interface TabPage {
+  /** Below the tab's own path. */
+  path: string
+  name: string
+  screen: Screen
+}
+
+interface TabShape {
+  id: string
+  /** The name of the tab's route. */
+  name: string
+  path: string
+  /** The address of the tab bar's picture. */
+  icon: string
+  /** What the tab bar's button reads out. */
+  label: string
+  screen: Screen
+  /** True when the tab leaves the device's top inset free above itself; the others lay out from the very top. */
+  keepsDeviceInset: boolean
+  /** The tab's sub-screens, whose paths lie under the tab's own. */
+  pages: readonly TabPage[]
+  /** A move from another tab straight to one of the pages lands on this tab instead. */
+  pagesOnlyFromTab: boolean
+}
+
+/**
+ * The tabs of the tab bar, left to right; the first is the one a signed-in user lands on. The pictures are given as
+ * addresses so the table also reads outside the bundler (the browser tests check their paths against it).
+ */
+export const TABS = [
+  {
+    id: 'dashboard',
+    name: 'Dashboard',
+    path: '/dashboard/index',
+    icon: new URL('../assets/tab-dashboard.svg', import.meta.url).href,
+    label: 'Dashboard',
+    screen: () => import('@/dashboard/DashboardTab.vue'),
+    keepsDeviceInset: false,
+    pages: [],
+    pagesOnlyFromTab: false,
+  },
+  {
+    id: 'wallet',
+    name: 'Wallet',
+    path: '/dashboard/wallet',
+    icon: new URL('../assets/tab-wallet.svg', import.meta.url).href,
+    label: 'Wallet',
+    screen: () => import('@/wallet/WalletTab.vue'),
+    keepsDeviceInset: false,
+    pages: [],
+    pagesOnlyFromTab: false,
+  },
+  {
+    id: 'analytics',
+    name: 'Analytics',
+    path: '/dashboard/analytics',
+    icon: new URL('../assets/tab-analytics.svg', import.meta.url).href,
+    label: 'Analytics',
+    screen: () => import('@/analytics/AnalyticsTabContainer.vue'),
+    keepsDeviceInset: false,
+    pages: [
+      { path: 'filter', name: 'AnalyticsFilters', screen: () => import('@/analytics/FilterPage.vue') },
+      { path: 'filter/:filterType', name: 'AnalyticsFilterType', screen: () => import('@/analytics/FilterPageDetails.vue') },
+    ],
+    pagesOnlyFromTab: false,
+  },
+  {
+    id: 'releases',
+    name: 'Releases',
+    path: '/dashboard/releases',
+    icon: new URL('../assets/tab-releases.svg', import.meta.url).href,
+    label: 'Releases',
+    screen: () => import('@/releases/ReleasesTab.vue'),
+    keepsDeviceInset: true,
+    pages: [],
+    pagesOnlyFromTab: false,
+  },
+  {
+    id: 'account',
+    name: 'Account',
+    path: '/dashboard/account',
+    icon: new URL('../assets/tab-account.svg', import.meta.url).href,
+    label: 'Account',
+    screen: () => import('@/account/AccountTab.vue'),
+    keepsDeviceInset: false,
+    pages: [
+      { path: 'details', name: 'MyDetails', screen: () => import('@/account/MyDetails.vue') },
+      { path: 'plan', name: 'MyPlan', screen: () => import('@/account/MyPlan.vue') },
+    ],
+    pagesOnlyFromTab: true,
+  },
+] as const satisfies readonly TabShape[]
+
+export type Tab = (typeof TABS)[number]
+export type TabId = Tab['id']
+
+const FIRST_TAB: Tab = TABS[0]
+
+/** The tab whose path the given path begins with; the first tab when none does. */
+export function tabForPath(path: string): TabId {
+  return TABS.find((tab) => path.startsWith(tab.path))?.id ?? FIRST_TAB.id
+}
+
+/** The routes under the tabbed layout: a redirect to the first tab, each tab, and each tab's pages. */
+export function tabRoutes(): RouteRecordRaw[] {
+  return [
+    { path: '', redirect: FIRST_TAB.path },
+    ...TABS.flatMap((tab: TabShape): RouteRecordRaw[] => [
+      { path: tab.path, name: tab.name, component: tab.screen },
+      ...tab.pages.map((page) => ({ path: `${tab.path}/${page.path}`, name: page.name, component: page.screen })),
+    ]),
+  ]
+}
+
+/**
+ * Where a move between two routes lands instead, when it goes from one tab straight to a page that opens only
+ * from its own tab (the account's details and plan): that tab.
+ */
+export function tabInstead(fromName: unknown, toName: unknown): string | undefined {
+  const from = TABS.find((tab) => tab.name === fromName)
+  const owner = TABS.find((tab: TabShape) => tab.pagesOnlyFromTab && tab.pages.some((page) => page.name === toName))
+  return from && owner && from.id !== owner.id ? owner.name : undefined
+}
+
+export function keepsDeviceInset(tab: TabId): boolean {
+  return TABS.some((entry) => entry.id === tab && entry.keepsDeviceInset)
+}
+
+/** Only the tab's own path keeps the inset; its pages do not. */
+export function pathKeepsDeviceInset(path: string): boolean {
+  return TABS.some((tab) => tab.path === path && tab.keepsDeviceInset)
+}
