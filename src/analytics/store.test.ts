@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
 import { AnalyticsTab } from '@/core/enums'
 import { server } from '@/test/msw'
-import { filterPart, queryKeyText, type FilterValue } from './query'
+import { filterPart, queryKeyText, type FilterValue } from './records'
 import { useAnalyticsStore } from './store'
 
 const TRENDS = `${config.trendsApiHostUrl}/api/v1`

@@ -45,7 +45,7 @@ import {
   type SelectedFilters,
   type StoreRow,
   type TrackRow,
-} from './query'
+} from './records'
 
 export type AnalyticsPeriod = 7 | 30 | 90 | 365
 

@@ -1,4 +1,4 @@
-import { hasKey, type FilterType, type FilterValue } from '../query'
+import { hasKey, type FilterType, type FilterValue } from '../records'
 
 export interface FilterRow {
   caption: string
