@@ -1,12 +1,8 @@
 import { format, isValid, parseISO, subDays } from 'date-fns'
 import { storeIconAddress } from '@/core/endpoints'
 import { GenderKey } from '@/core/enums'
+import { emptyPerFilterType, FILTER_TYPES, type FilterType } from '@/core/filterTypes'
 import { storeIconCode } from '@/core/format'
-
-/** The filter types in the order their query keys are written. */
-export const FILTER_TYPES = ['labels', 'artists', 'releases', 'countries', 'stores', 'tracks'] as const
-
-export type FilterType = (typeof FILTER_TYPES)[number]
 
 export type FilterKey = string | number | null
 
@@ -21,12 +17,8 @@ export interface FilterValue {
 
 export type SelectedFilters = Record<FilterType, FilterValue[]>
 
-export function isFilterType(value: unknown): value is FilterType {
-  return typeof value === 'string' && (FILTER_TYPES as readonly string[]).includes(value)
-}
-
 export function emptySelectedFilters(): SelectedFilters {
-  return { labels: [], artists: [], releases: [], countries: [], stores: [], tracks: [] }
+  return emptyPerFilterType<FilterValue>()
 }
 
 /** `startDate=…&endDate=…`: exactly `period` calendar days, ending three days before today. */

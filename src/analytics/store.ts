@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { dashboardRequests, trendsRequests } from '@/core/endpoints'
-import { AnalyticsTab, FilterCategory } from '@/core/enums'
+import { AnalyticsTab } from '@/core/enums'
+import { isFilterType, type FilterType } from '@/core/filterTypes'
 import { formatNumber } from '@/core/format'
 import { lane } from '@/core/newestRequest'
 import { fetchReleasesPage, PAGE_SIZE } from '@/releases/store'
@@ -11,7 +12,6 @@ import {
   dateWindow,
   emptySelectedFilters,
   filterPart,
-  isFilterType,
   previousTotalOf,
   streamsChange,
   streamsPerDate,
@@ -38,7 +38,6 @@ import {
   type ColumnSeries,
   type CountryRow,
   type DateRange,
-  type FilterType,
   type FilterValue,
   type PieChartData,
   type PlaylistRow,
@@ -159,7 +158,7 @@ export const useAnalyticsStore = defineStore('analytics', {
       }
       values
         .run(async (turn) => {
-          const { data } = await trendsRequests.filterType(type as FilterCategory | 'labels', turn.signal)
+          const { data } = await trendsRequests.filterType(type, turn.signal)
           if (!turn.current) return
           this.filters = toFilterValues(asList<ApiFilterValueRecord>(data, 'filter values'))
           if (this.filters.some((value) => value.releaseId !== undefined)) this.nameTrackReleases()
@@ -171,7 +170,7 @@ export const useAnalyticsStore = defineStore('analytics', {
     nameTrackReleases(): void {
       const values = this.filters
       trendsRequests
-        .filterType(FilterCategory.Releases)
+        .filterType('releases')
         .then(({ data }) => {
           // Another list may have opened meanwhile.
           if (this.filters !== values) return

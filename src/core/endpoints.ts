@@ -1,7 +1,7 @@
 import type { AxiosResponse } from 'axios'
 import { config } from './config'
 import { dashboardApi, defaultClient, NO_BEARER, payoutsApi, trendsApi } from './http'
-import type { FilterCategory } from './enums'
+import type { FilterType } from './filterTypes'
 
 type Answer<T> = Promise<AxiosResponse<T>>
 
@@ -85,7 +85,7 @@ export const trendsRequests = {
     trendsApi.get<T>(withQuery('/tracks', 'limit=10', 'type=stream', query, filter), { signal }),
   countries: <T = unknown>(query: string, filter?: string, signal?: AbortSignal): Answer<T> =>
     trendsApi.get<T>(withQuery('/countries', query, filter, 'limit=50'), { signal }),
-  filterType: <T = unknown>(type: FilterCategory | 'labels', signal?: AbortSignal): Answer<T> =>
+  filterType: <T = unknown>(type: FilterType, signal?: AbortSignal): Answer<T> =>
     trendsApi.get<T>(`/${segment(type)}`, { signal }),
   mostPopularStore: <T = unknown>(): Answer<T> => trendsApi.get<T>('/trends/stores/stream?days=7'),
   mostPopularPlaylist: <T = unknown>(query: string): Answer<T> =>

@@ -1,11 +1,3 @@
-export enum FilterCategory {
-  Artists = 'artists',
-  Releases = 'releases',
-  Countries = 'countries',
-  Stores = 'stores',
-  Tracks = 'tracks',
-}
-
 export enum AnalyticsTab {
   StreamsTab = 'streams',
   TracksTab = 'tracks',

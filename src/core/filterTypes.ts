@@ -26,5 +26,7 @@ export function isFilterType(value: unknown): value is FilterType {
 
 /** One empty list per filter type. */
 export function emptyPerFilterType<T>(): Record<FilterType, T[]> {
-  return Object.fromEntries(FILTER_TYPES.map((type) => [type, []])) as unknown as Record<FilterType, T[]>
+  const lists = {} as Record<FilterType, T[]>
+  for (const type of FILTER_TYPES) lists[type] = []
+  return lists
 }
