@@ -195,6 +195,11 @@ export function previousTotalOf(answer: Pick<ApiStreams, 'previousTotal'>): numb
   return Number.isFinite(number) ? number : null
 }
 
+/** The service writes days as "yyyy-MM-dd"; they are read as local calendar days. */
+export function dayTime(date: unknown): number {
+  return typeof date === 'string' ? parseISO(date).getTime() : NaN
+}
+
 /** Streams per date, summed over the stores, dates in the order first met. */
 export function streamsPerDate(answer: ApiStreams): Map<string, number> {
   const perDate = new Map<string, number>()

@@ -10,6 +10,7 @@ import {
   artworkQuery,
   asList,
   dateWindow,
+  dayTime,
   emptySelectedFilters,
   filterPart,
   previousTotalOf,
@@ -45,6 +46,7 @@ import {
   type StoreRow,
   type TrackRow,
 } from './records'
+import { analyticsTab } from './tabs'
 
 export type AnalyticsPeriod = 7 | 30 | 90 | 365
 
@@ -84,6 +86,9 @@ export const useAnalyticsStore = defineStore('analytics', {
 
   getters: {
     isStreamsDataAvailable: (state) => state.chartData.size > 0,
+    /** At least one of the days can be placed on the chart. */
+    isStreamsChartAvailable: (state) => [...state.chartData.keys()].some((date) => !Number.isNaN(dayTime(date))),
+    isTracksDataAvailable: (state) => state.tracks.length > 0,
     isStoresDataAvailable: (state) => state.stores.length > 0,
     isPlaylistsDataAvailable: (state) => state.playlists.length > 0,
     isLocationDataAvailable: (state) => state.countries.length > 0,
@@ -122,21 +127,7 @@ export const useAnalyticsStore = defineStore('analytics', {
     },
 
     loadActiveTab(): Promise<void> {
-      switch (this.activeAnalyticType) {
-        case AnalyticsTab.TracksTab:
-          return this.getTracksData()
-        case AnalyticsTab.StoresTab:
-          return this.getStoresData()
-        case AnalyticsTab.PlaylistsTab:
-          return this.getPlaylistsData()
-        case AnalyticsTab.AudienceTab:
-          return this.getAudienceData()
-        case AnalyticsTab.Location:
-          return this.getCountriesData()
-        default:
-          // "streams", "no-data" and anything else.
-          return this.getStreamsData()
-      }
+      return this[analyticsTab(this.activeAnalyticType).loader]()
     },
 
     /** An account whose first page of releases is empty has nothing to analyse; finding releases never leaves "no-data". */
