@@ -1,7 +1,7 @@
 import { format, isValid, parseISO, subDays } from 'date-fns'
-import { storeIconAddress } from '@/core/endpoints'
+import { storeIconAddress, type DayWindow } from '@/core/endpoints'
 import { GenderKey } from '@/core/enums'
-import { emptyPerFilterType, FILTER_TYPES, type FilterType } from '@/core/filterTypes'
+import { emptyPerFilterType, hasKey, type FilterType } from '@/core/filterTypes'
 import { storeIconCode } from '@/core/format'
 
 export type FilterKey = string | number | null
@@ -21,28 +21,18 @@ export function emptySelectedFilters(): SelectedFilters {
   return emptyPerFilterType<FilterValue>()
 }
 
-/** `startDate=…&endDate=…`: exactly `period` calendar days, ending three days before today. */
-export function dateWindow(period: number, today: Date = new Date()): string {
+/** The first and last day of the figures on screen, both as "yyyy-MM-dd" calendar days. */
+export type DateRange = DayWindow
+
+/** Exactly `period` calendar days, ending three days before today. */
+export function periodWindow(period: number, today: Date = new Date()): DateRange {
   const end = subDays(today, 3)
   const start = subDays(end, period - 1)
-  return `startDate=${format(start, 'yyyy-MM-dd')}&endDate=${format(end, 'yyyy-MM-dd')}`
-}
-
-/** The first and last day of the figures on screen, both as "yyyy-MM-dd" calendar days. */
-export interface DateRange {
-  start: string
-  end: string
+  return { start: format(start, 'yyyy-MM-dd'), end: format(end, 'yyyy-MM-dd') }
 }
 
 function isDayText(text: unknown): text is string {
   return typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text) && isValid(parseISO(text))
-}
-
-/** The days of a window as it was sent, `startDate=…&endDate=…`. */
-export function windowRange(window: string): DateRange | null {
-  const query = new URLSearchParams(window)
-  const range = { start: query.get('startDate'), end: query.get('endDate') }
-  return isDayText(range.start) && isDayText(range.end) ? { start: range.start, end: range.end } : null
 }
 
 /** "14 – 20 Dec 2026", "25 Nov – 1 Dec 2026", "23 Dec 2025 – 22 Dec 2026"; a single day alone. */
@@ -69,31 +59,6 @@ export function streamsChange(total: number, previousTotal: number | null, days:
   const percent = changeFormat.format(((total - previousTotal) * 100) / previousTotal).replace('-', '\u2212')
   const direction = percent.startsWith('+') ? 'up' : percent.startsWith('\u2212') ? 'down' : 'even'
   return { text: `${percent} % vs previous ${days} days`, direction }
-}
-
-/**
- * A filter key as the trends API reads it: brackets and most characters literal, spaces as "+". The characters
- * that would end the value or start another key ("&", "=", "#") and the escapes themselves ("%", "+") are
- * percent-encoded, so a key that comes from a service answer can never add a query key of its own.
- */
-export function queryKeyText(key: string | number): string {
-  return String(key)
-    .replace(/[%&=#+]/g, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/ /g, '+')
-}
-
-export function hasKey(key: FilterKey | undefined): key is string | number {
-  return key !== null && key !== undefined && key !== '' && key !== 0
-}
-
-export function filterPart(selected: Partial<SelectedFilters>): string {
-  const pairs: string[] = []
-  for (const type of FILTER_TYPES) {
-    for (const value of selected[type] ?? []) {
-      if (hasKey(value.key)) pairs.push(`${type}[]=${queryKeyText(value.key)}`)
-    }
-  }
-  return pairs.join('&')
 }
 
 /** Chooses the value, or unchooses the first value of the list with the same key. */
@@ -157,6 +122,11 @@ export function quantityText(quantity: unknown): string {
 
 export function storeIcon(name: string | null | undefined): string {
   return storeIconAddress(storeIconCode(name))
+}
+
+export function asRecord<T extends object>(data: unknown, what: string): T {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TypeError(`The ${what} answer is not a record`)
+  return data as T
 }
 
 export function asList<T>(data: unknown, what: string): T[] {
@@ -228,11 +198,6 @@ export interface ApiTrack {
 export interface TrackRow extends Omit<ApiTrack, 'quantity'> {
   quantity: string
   artwork: string | null
-}
-
-/** `?idolId[]=a&idolId[]=b`, one pair per track in order, repeats kept. */
-export function artworkQuery(tracks: Pick<ApiTrack, 'releaseId'>[]): string {
-  return `?${tracks.map((track) => `idolId[]=${queryKeyText(track.releaseId ?? '')}`).join('&')}`
 }
 
 export interface ApiArtworkRelease {

@@ -30,3 +30,8 @@ export function emptyPerFilterType<T>(): Record<FilterType, T[]> {
   for (const type of FILTER_TYPES) lists[type] = []
   return lists
 }
+
+/** A filter value's key narrows a request only when it is there: not null, empty or 0. */
+export function hasKey(key: string | number | null | undefined): key is string | number {
+  return key !== null && key !== undefined && key !== '' && key !== 0
+}

@@ -4,10 +4,10 @@ import { absoluteRequests, storeIconAddress, trendsRequests } from '@/core/endpo
 import { formatNumber, storeIconCode } from '@/core/format'
 import { tabForPath, type TabId } from '@/shell/tabs'
 import {
-  dateRangeQuery,
   firstRecord,
   lastWeekSpan,
   releaseArtwork,
+  statisticsWindow,
   toBlogArticles,
   toPopularPlaylist,
   toPopularStore,
@@ -23,7 +23,7 @@ import {
 export const CACHE_LIFETIME_MS = 8 * 60 * 60 * 1000
 
 // The playlist and track window is fixed when the app starts and kept for as long as it runs.
-const STATISTICS_WINDOW = dateRangeQuery(new Date())
+const STATISTICS_WINDOW = statisticsWindow(new Date())
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -1,5 +1,5 @@
-import { FILTER_TYPE_TABLE, type FilterType } from '@/core/filterTypes'
-import { hasKey, type FilterValue } from '../records'
+import { FILTER_TYPE_TABLE, hasKey, type FilterType } from '@/core/filterTypes'
+import type { FilterValue } from '../records'
 
 export interface PeriodButton {
   caption: string
