@@ -19,12 +19,12 @@ interface TabShape {
   /** What the tab bar's button reads out. */
   label: string
   screen: Screen
-  /** True when the tab leaves the device's top inset free above itself; the others lay out from the very top. */
-  keepsDeviceInset: boolean
+  /** The tab leaves the device's top inset free above itself; the others lay out from the very top. */
+  keepsDeviceInset?: true
   /** The tab's sub-screens, whose paths lie under the tab's own. */
-  pages: readonly TabPage[]
+  pages?: readonly TabPage[]
   /** A move from another tab straight to one of the pages lands on this tab instead. */
-  pagesOnlyFromTab: boolean
+  pagesOnlyFromTab?: true
 }
 
 /**
@@ -39,9 +39,6 @@ export const TABS = [
     icon: new URL('../assets/tab-dashboard.svg', import.meta.url).href,
     label: 'Dashboard',
     screen: () => import('@/dashboard/DashboardTab.vue'),
-    keepsDeviceInset: false,
-    pages: [],
-    pagesOnlyFromTab: false,
   },
   {
     id: 'wallet',
@@ -50,9 +47,6 @@ export const TABS = [
     icon: new URL('../assets/tab-wallet.svg', import.meta.url).href,
     label: 'Wallet',
     screen: () => import('@/wallet/WalletTab.vue'),
-    keepsDeviceInset: false,
-    pages: [],
-    pagesOnlyFromTab: false,
   },
   {
     id: 'analytics',
@@ -61,12 +55,10 @@ export const TABS = [
     icon: new URL('../assets/tab-analytics.svg', import.meta.url).href,
     label: 'Analytics',
     screen: () => import('@/analytics/AnalyticsTabContainer.vue'),
-    keepsDeviceInset: false,
     pages: [
       { path: 'filter', name: 'AnalyticsFilters', screen: () => import('@/analytics/FilterPage.vue') },
       { path: 'filter/:filterType', name: 'AnalyticsFilterType', screen: () => import('@/analytics/FilterPageDetails.vue') },
     ],
-    pagesOnlyFromTab: false,
   },
   {
     id: 'releases',
@@ -76,8 +68,6 @@ export const TABS = [
     label: 'Releases',
     screen: () => import('@/releases/ReleasesTab.vue'),
     keepsDeviceInset: true,
-    pages: [],
-    pagesOnlyFromTab: false,
   },
   {
     id: 'account',
@@ -86,7 +76,6 @@ export const TABS = [
     icon: new URL('../assets/tab-account.svg', import.meta.url).href,
     label: 'Account',
     screen: () => import('@/account/AccountTab.vue'),
-    keepsDeviceInset: false,
     pages: [
       { path: 'details', name: 'MyDetails', screen: () => import('@/account/MyDetails.vue') },
       { path: 'plan', name: 'MyPlan', screen: () => import('@/account/MyPlan.vue') },
@@ -99,6 +88,8 @@ export type Tab = (typeof TABS)[number]
 export type TabId = Tab['id']
 
 const FIRST_TAB: Tab = TABS[0]
+// The table with its optional fields readable on every entry.
+const ENTRIES: readonly TabShape[] = TABS
 
 /** The tab whose path the given path begins with; the first tab when none does. */
 export function tabForPath(path: string): TabId {
@@ -109,9 +100,9 @@ export function tabForPath(path: string): TabId {
 export function tabRoutes(): RouteRecordRaw[] {
   return [
     { path: '', redirect: FIRST_TAB.path },
-    ...TABS.flatMap((tab: TabShape): RouteRecordRaw[] => [
+    ...ENTRIES.flatMap((tab): RouteRecordRaw[] => [
       { path: tab.path, name: tab.name, component: tab.screen },
-      ...tab.pages.map((page) => ({ path: `${tab.path}/${page.path}`, name: page.name, component: page.screen })),
+      ...(tab.pages ?? []).map((page) => ({ path: `${tab.path}/${page.path}`, name: page.name, component: page.screen })),
     ]),
   ]
 }
@@ -121,16 +112,16 @@ export function tabRoutes(): RouteRecordRaw[] {
  * from its own tab (the account's details and plan): that tab.
  */
 export function tabInstead(fromName: unknown, toName: unknown): string | undefined {
-  const from = TABS.find((tab) => tab.name === fromName)
-  const owner = TABS.find((tab: TabShape) => tab.pagesOnlyFromTab && tab.pages.some((page) => page.name === toName))
+  const from = ENTRIES.find((tab) => tab.name === fromName)
+  const owner = ENTRIES.find((tab) => tab.pagesOnlyFromTab && tab.pages?.some((page) => page.name === toName))
   return from && owner && from.id !== owner.id ? owner.name : undefined
 }
 
 export function keepsDeviceInset(tab: TabId): boolean {
-  return TABS.some((entry) => entry.id === tab && entry.keepsDeviceInset)
+  return ENTRIES.some((entry) => entry.id === tab && entry.keepsDeviceInset)
 }
 
 /** Only the tab's own path keeps the inset; its pages do not. */
 export function pathKeepsDeviceInset(path: string): boolean {
-  return TABS.some((tab) => tab.path === path && tab.keepsDeviceInset)
+  return ENTRIES.some((tab) => tab.path === path && tab.keepsDeviceInset)
 }
