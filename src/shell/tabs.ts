@@ -14,7 +14,7 @@ interface TabShape {
   /** The name of the tab's route. */
   name: string
   path: string
-  /** The address of the tab bar's picture. */
+  /** The tab bar's picture: its file in the app's pictures (`src/assets/`). */
   icon: string
   /** What the tab bar's button reads out. */
   label: string
@@ -28,15 +28,16 @@ interface TabShape {
 }
 
 /**
- * The tabs of the tab bar, left to right; the first is the one a signed-in user lands on. The pictures are given as
- * addresses so the table also reads outside the bundler (the browser tests check their paths against it).
+ * The tabs of the tab bar, left to right; the first is the one a signed-in user lands on. The pictures are named by
+ * file, so that they load with the tab bar rather than with the first page, and the table also reads outside the
+ * bundler (the browser tests take the tabs' paths from it).
  */
 export const TABS = [
   {
     id: 'dashboard',
     name: 'Dashboard',
     path: '/dashboard/index',
-    icon: new URL('../assets/tab-dashboard.svg', import.meta.url).href,
+    icon: 'tab-dashboard.svg',
     label: 'Dashboard',
     screen: () => import('@/dashboard/DashboardTab.vue'),
   },
@@ -44,7 +45,7 @@ export const TABS = [
     id: 'wallet',
     name: 'Wallet',
     path: '/dashboard/wallet',
-    icon: new URL('../assets/tab-wallet.svg', import.meta.url).href,
+    icon: 'tab-wallet.svg',
     label: 'Wallet',
     screen: () => import('@/wallet/WalletTab.vue'),
   },
@@ -52,7 +53,7 @@ export const TABS = [
     id: 'analytics',
     name: 'Analytics',
     path: '/dashboard/analytics',
-    icon: new URL('../assets/tab-analytics.svg', import.meta.url).href,
+    icon: 'tab-analytics.svg',
     label: 'Analytics',
     screen: () => import('@/analytics/AnalyticsTabContainer.vue'),
     pages: [
@@ -64,7 +65,7 @@ export const TABS = [
     id: 'releases',
     name: 'Releases',
     path: '/dashboard/releases',
-    icon: new URL('../assets/tab-releases.svg', import.meta.url).href,
+    icon: 'tab-releases.svg',
     label: 'Releases',
     screen: () => import('@/releases/ReleasesTab.vue'),
     keepsDeviceInset: true,
@@ -73,7 +74,7 @@ export const TABS = [
     id: 'account',
     name: 'Account',
     path: '/dashboard/account',
-    icon: new URL('../assets/tab-account.svg', import.meta.url).href,
+    icon: 'tab-account.svg',
     label: 'Account',
     screen: () => import('@/account/AccountTab.vue'),
     pages: [
