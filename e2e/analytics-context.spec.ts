@@ -214,7 +214,7 @@ test.describe('analytics that explains itself', () => {
   test('a touch in the tooltip band or on the dates picks the nearest day', async ({ page, signIn }) => {
     const week = await demoAnswer<{ startDate: string; endDate: string }>('/trends/stores/stream?days=7')
     await openAnalytics(page, signIn)
-    const picked = page.locator('.analytics-tab-streams__picked')
+    const picked = page.locator('.analytics-streams__picked')
     const canvas = page.locator('.analytics-tab-streams canvas')
     const box = (await canvas.boundingBox())!
     // A finger's own events: the emulated phone also moves its desktop pointer after a tap, which a phone has not.

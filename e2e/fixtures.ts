@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { test as base, expect, type Page, type Request } from '@playwright/test'
+import { TABS } from '../src/shell/tabs'
 import { TEST_HOSTS } from './ports'
 import { expectAccessible, settled, withWholeContent, type ShotOptions } from './screens'
 
@@ -150,9 +151,9 @@ export const test = base.extend<Fixtures>({
       await expect(page.locator('[data-tab="dashboard"]')).toBeDisabled()
       await expect(page).toHaveURL(/\/dashboard\/index$/)
       if (path === '/dashboard/index') return
-      const tab = /^\/dashboard\/(wallet|analytics|releases|account)$/.exec(path)?.[1]
+      const tab = TABS.find((entry) => entry.path === path)
       if (tab) {
-        await page.locator(`[data-tab="${tab}"]`).click()
+        await page.locator(`[data-tab="${tab.id}"]`).click()
       } else {
         // Other pages are reached inside the app, as a link would, so the app does not start again.
         await page.evaluate((target) => {

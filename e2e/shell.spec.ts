@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures'
+import { TABS } from '../src/shell/tabs'
 
 test.describe('navigation guard', () => {
   test('a signed-out visit to a tab lands on the sign-in page', async ({ page, shot }) => {
@@ -47,10 +48,11 @@ test.describe('tab bar', () => {
     const tab = (id: string) => page.locator(`[data-tab="${id}"]`)
     await expect(tab('dashboard')).toBeDisabled()
     await expect(tab('dashboard')).toHaveCSS('opacity', '1')
-    for (const id of ['wallet', 'analytics', 'releases', 'account', 'dashboard']) {
+    // Every tab left to right, then back to the first.
+    for (const { id, path } of [...TABS.slice(1), TABS[0]]) {
       await tab(id).click()
       await expect(tab(id)).toBeDisabled()
-      await expect(page).toHaveURL(new RegExp(id === 'dashboard' ? '/dashboard/index$' : `/dashboard/${id}$`))
+      await expect(page).toHaveURL(new RegExp(`${path}$`))
     }
     await shot('tab-bar')
   })

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FILTER_TYPES } from '../src/core/filterTypes'
 import type { SeededAccounts } from './context'
 import { Random } from './random'
 import { fakeContext } from './testContext'
@@ -228,8 +229,8 @@ describe('lists', () => {
     expect(playlists.body[0]).toMatchObject({ name: expect.any(String), curator: expect.any(String), tracks: expect.any(Array) })
   })
 
-  it('of filter values give a name or value and a key, code or id for each', async () => {
-    for (const path of ['/labels', '/artists', '/releases', '/countries', '/stores', '/tracks']) {
+  it('of filter values give a name or value and a key, code or id for each filter type the app offers', async () => {
+    for (const path of FILTER_TYPES.map((type) => `/${type}`)) {
       const values = (await get<Named[]>(path)).body
       expect(values.length, path).toBeGreaterThan(0)
       for (const value of values) {

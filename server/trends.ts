@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { emptyPerFilterType, FILTER_TYPES, type FilterType } from '../src/core/filterTypes'
 import type { HostModule } from './context'
 import { AGE_RANGES, dayText, FILL_STORE_DAYS } from './trendsData'
 
@@ -99,14 +100,10 @@ ${FILL_STORE_DAYS}`
 // ---------------------------------------------------------------------------------------------------------------
 // Queries
 
-export interface Filters {
-  labels: string[]
-  artists: number[]
-  releases: number[]
-  countries: string[]
-  stores: number[]
-  tracks: number[]
-}
+/** Labels and countries are chosen by their texts, the other filter types by ids. */
+type TextFilterType = 'labels' | 'countries'
+
+export type Filters = { [Type in FilterType]: Type extends TextFilterType ? string[] : number[] }
 
 /** Days from `start` to `end`, both included, as year-month-day texts; null when the request covers everything. */
 export interface Window {
@@ -191,8 +188,8 @@ export function parseTrendsQuery(query: RawQuery, today: Date): TrendsQuery | st
   }
   const limit = limits.length === 0 ? null : Math.min(...limits.map(Number))
 
-  const filters: Filters = { labels: [], artists: [], releases: [], countries: [], stores: [], tracks: [] }
-  for (const kind of ['labels', 'artists', 'releases', 'countries', 'stores', 'tracks'] as const) {
+  const filters: Filters = emptyPerFilterType<never>()
+  for (const kind of FILTER_TYPES) {
     const values = valuesOf(query, kind)
     if (values === null) return `\`${kind}[]\` must hold texts.`
     if (values.length > MAX_FILTER_VALUES) return `At most ${MAX_FILTER_VALUES} values of \`${kind}[]\`.`

@@ -4,7 +4,7 @@ import { config } from '@/core/config'
 import { AnalyticsTab } from '@/core/enums'
 import { server } from '@/test/msw'
 import { filterChips } from './filters/filterRows'
-import { rangeText, streamsChange, toFilterValues, type FilterValue } from './query'
+import { rangeText, streamsChange, toFilterValues, type FilterValue } from './records'
 import { useAnalyticsStore } from './store'
 
 const TRENDS = `${config.trendsApiHostUrl}/api/v1`

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
 import { AnalyticsTab } from '@/core/enums'
 import { server } from '@/test/msw'
-import { filterPart, queryKeyText, type FilterValue } from './query'
+import { filterQuery, queryKeyText } from '@/core/endpoints'
+import type { FilterValue } from './records'
 import { useAnalyticsStore } from './store'
 
 const TRENDS = `${config.trendsApiHostUrl}/api/v1`
@@ -72,12 +73,12 @@ describe('date window', () => {
 
 describe('filter part and choices', () => {
   it('writes the keys in the order of the types, skipping values without a key', () => {
-    const part = filterPart({
+    const part = filterQuery({
       countries: [value('GB')],
       artists: [value(12), value(null), value(0), value(''), value(15)],
     })
     expect(part).toBe('artists[]=12&artists[]=15&countries[]=GB')
-    expect(filterPart({})).toBe('')
+    expect(filterQuery({})).toBe('')
   })
 
   it.each([
@@ -87,7 +88,7 @@ describe('filter part and choices', () => {
     { key: 'Åsa', text: 'Åsa' },
   ])('a key "$key" is written "$text" and cannot add a query key', ({ key, text }) => {
     expect(queryKeyText(key)).toBe(text)
-    expect(new URLSearchParams(filterPart({ labels: [value(key)] })).getAll('labels[]')).toEqual([key])
+    expect(new URLSearchParams(filterQuery({ labels: [value(key)] })).getAll('labels[]')).toEqual([key])
   })
 
   it('choosing changes no request until updateRequestFilter; a second choice of the same key unchooses it', () => {

@@ -1,16 +1,16 @@
 import { defineStore } from 'pinia'
-import { dashboardRequests, trendsRequests } from '@/core/endpoints'
-import { AnalyticsTab, FilterCategory } from '@/core/enums'
+import { dashboardRequests, filterQuery, trendsRequests, windowQuery } from '@/core/endpoints'
+import { AnalyticsTab } from '@/core/enums'
+import { isFilterType, type FilterType } from '@/core/filterTypes'
 import { formatNumber } from '@/core/format'
 import { lane } from '@/core/newestRequest'
 import { fetchReleasesPage, PAGE_SIZE } from '@/releases/store'
 import {
   artworkByRelease,
   asList,
-  dateWindow,
+  asRecord,
+  dayTime,
   emptySelectedFilters,
-  filterPart,
-  isFilterType,
   previousTotalOf,
   streamsChange,
   streamsPerDate,
@@ -23,7 +23,7 @@ import {
   toPlaylistRows,
   toStoreRows,
   toTrackRows,
-  windowRange,
+  periodWindow,
   withReleaseTitles,
   type ApiArtworkRelease,
   type ApiAgeRange,
@@ -37,14 +37,14 @@ import {
   type ColumnSeries,
   type CountryRow,
   type DateRange,
-  type FilterType,
   type FilterValue,
   type PieChartData,
   type PlaylistRow,
   type SelectedFilters,
   type StoreRow,
   type TrackRow,
-} from './query'
+} from './records'
+import { analyticsTab } from './tabs'
 
 export type AnalyticsPeriod = 7 | 30 | 90 | 365
 
@@ -84,6 +84,9 @@ export const useAnalyticsStore = defineStore('analytics', {
 
   getters: {
     isStreamsDataAvailable: (state) => state.chartData.size > 0,
+    /** At least one of the days can be placed on the chart. */
+    isStreamsChartAvailable: (state) => [...state.chartData.keys()].some((date) => !Number.isNaN(dayTime(date))),
+    isTracksDataAvailable: (state) => state.tracks.length > 0,
     isStoresDataAvailable: (state) => state.stores.length > 0,
     isPlaylistsDataAvailable: (state) => state.playlists.length > 0,
     isLocationDataAvailable: (state) => state.countries.length > 0,
@@ -122,21 +125,7 @@ export const useAnalyticsStore = defineStore('analytics', {
     },
 
     loadActiveTab(): Promise<void> {
-      switch (this.activeAnalyticType) {
-        case AnalyticsTab.TracksTab:
-          return this.getTracksData()
-        case AnalyticsTab.StoresTab:
-          return this.getStoresData()
-        case AnalyticsTab.PlaylistsTab:
-          return this.getPlaylistsData()
-        case AnalyticsTab.AudienceTab:
-          return this.getAudienceData()
-        case AnalyticsTab.Location:
-          return this.getCountriesData()
-        default:
-          // "streams", "no-data" and anything else.
-          return this.getStreamsData()
-      }
+      return this[analyticsTab(this.activeAnalyticType).loader]()
     },
 
     /** An account whose first page of releases is empty has nothing to analyse; finding releases never leaves "no-data". */
@@ -158,7 +147,7 @@ export const useAnalyticsStore = defineStore('analytics', {
       }
       values
         .run(async (turn) => {
-          const { data } = await trendsRequests.filterType(type as FilterCategory | 'labels', turn.signal)
+          const { data } = await trendsRequests.filterType(type, turn.signal)
           if (!turn.current) return
           this.filters = toFilterValues(asList<ApiFilterValueRecord>(data, 'filter values'))
           if (this.filters.some((value) => value.releaseId !== undefined)) this.nameTrackReleases()
@@ -170,7 +159,7 @@ export const useAnalyticsStore = defineStore('analytics', {
     nameTrackReleases(): void {
       const values = this.filters
       trendsRequests
-        .filterType(FilterCategory.Releases)
+        .filterType('releases')
         .then(({ data }) => {
           // Another list may have opened meanwhile.
           if (this.filters !== values) return
@@ -185,7 +174,7 @@ export const useAnalyticsStore = defineStore('analytics', {
     },
 
     updateRequestFilter() {
-      this.filterUrl = filterPart(this.selectedFilters)
+      this.filterUrl = filterQuery(this.selectedFilters)
       this.appliedFilters = copyOf(this.selectedFilters)
     },
 
@@ -200,7 +189,7 @@ export const useAnalyticsStore = defineStore('analytics', {
       this.$patch((state) => {
         state.selectedFilters[type] = without(state.selectedFilters[type])
         state.appliedFilters[type] = without(state.appliedFilters[type])
-        state.filterUrl = filterPart(state.appliedFilters)
+        state.filterUrl = filterQuery(state.appliedFilters)
       })
     },
 
@@ -214,7 +203,7 @@ export const useAnalyticsStore = defineStore('analytics', {
     },
 
     calculateDurationDate(): string {
-      return dateWindow(this.activeAnalyticPeriod)
+      return windowQuery(periodWindow(this.activeAnalyticPeriod))
     },
 
     /**
@@ -227,7 +216,8 @@ export const useAnalyticsStore = defineStore('analytics', {
       const period = this.activeAnalyticPeriod
       return lane(this, AnalyticsTab.StreamsTab).run(async (turn) => {
         try {
-          const { data } = await trendsRequests.streams<ApiStreams>(period, this.filterUrl, turn.signal)
+          const answer = await trendsRequests.streams(period, this.appliedFilters, turn.signal)
+          const data = asRecord<ApiStreams>(answer.data, 'streams')
           if (!turn.current) return
           const perDate = streamsPerDate(data)
           this.totalStreams = Number(data.total) || 0
@@ -242,9 +232,9 @@ export const useAnalyticsStore = defineStore('analytics', {
 
     getTracksData(): Promise<void> {
       const query = this.tabQuery()
-      const window = this.calculateDurationDate()
+      const window = periodWindow(this.activeAnalyticPeriod)
       return lane(this, AnalyticsTab.TracksTab).run(async (turn) => {
-        const { data } = await trendsRequests.tracks<ApiTrack[]>(window, this.filterUrl, turn.signal)
+        const { data } = await trendsRequests.tracks({ window, filters: this.appliedFilters }, turn.signal)
         const tracks = asList<ApiTrack>(data, 'tracks')
         if (!turn.current) return
         // An empty answer keeps the tracks already shown, unless they answer another period or filter.
@@ -256,26 +246,26 @@ export const useAnalyticsStore = defineStore('analytics', {
         const rows = toTrackRows(tracks, artworkByRelease(asList<ApiArtworkRelease>(artworks.data, 'artworks')))
         if (!turn.current) return
         this.$patch({ tracks: rows, tracksQuery: query })
-        this.setFigureWindow(AnalyticsTab.TracksTab, windowRange(window))
+        this.setFigureWindow(AnalyticsTab.TracksTab, window)
       })
     },
 
     getStoresData(): Promise<void> {
-      const window = this.calculateDurationDate()
+      const window = periodWindow(this.activeAnalyticPeriod)
       return lane(this, AnalyticsTab.StoresTab).run(async (turn) => {
-        const { data } = await trendsRequests.stores<ApiStore[]>(window, this.filterUrl, turn.signal)
+        const { data } = await trendsRequests.stores({ window, filters: this.appliedFilters }, turn.signal)
         const stores = toStoreRows(asList<ApiStore>(data, 'stores'))
         if (!turn.current) return
         this.stores = stores
-        this.setFigureWindow(AnalyticsTab.StoresTab, windowRange(window))
+        this.setFigureWindow(AnalyticsTab.StoresTab, window)
       })
     },
 
     getPlaylistsData(): Promise<void> {
       const query = this.tabQuery()
-      const window = this.calculateDurationDate()
+      const window = periodWindow(this.activeAnalyticPeriod)
       return lane(this, AnalyticsTab.PlaylistsTab).run(async (turn) => {
-        const { data } = await trendsRequests.playlists<ApiPlaylist[]>(window, this.filterUrl, turn.signal)
+        const { data } = await trendsRequests.playlists({ window, filters: this.appliedFilters }, turn.signal)
         const playlists = asList<ApiPlaylist>(data, 'playlists')
         if (!turn.current) return
         // An empty answer keeps the playlists already shown, unless they answer another period or filter.
@@ -284,30 +274,30 @@ export const useAnalyticsStore = defineStore('analytics', {
           return
         }
         this.$patch({ playlists: toPlaylistRows(playlists), playlistsQuery: query })
-        this.setFigureWindow(AnalyticsTab.PlaylistsTab, windowRange(window))
+        this.setFigureWindow(AnalyticsTab.PlaylistsTab, window)
       })
     },
 
     getAudienceData(): Promise<void> {
-      const window = this.calculateDurationDate()
+      const window = periodWindow(this.activeAnalyticPeriod)
       return lane(this, AnalyticsTab.AudienceTab).run(async (turn) => {
-        const { data } = await trendsRequests.audience<ApiAgeRange[]>(window, this.filterUrl, turn.signal)
+        const { data } = await trendsRequests.audience({ window, filters: this.appliedFilters }, turn.signal)
         const audience = toAudience(asList<ApiAgeRange>(data, 'audience'))
         if (!turn.current) return
         this.pieChartData = audience.pieChartData
         this.columnChartData = audience.columnChartData
-        this.setFigureWindow(AnalyticsTab.AudienceTab, windowRange(window))
+        this.setFigureWindow(AnalyticsTab.AudienceTab, window)
       })
     },
 
     getCountriesData(): Promise<void> {
-      const window = this.calculateDurationDate()
+      const window = periodWindow(this.activeAnalyticPeriod)
       return lane(this, AnalyticsTab.Location).run(async (turn) => {
-        const { data } = await trendsRequests.countries<ApiCountry[]>(window, this.filterUrl, turn.signal)
+        const { data } = await trendsRequests.countries({ window, filters: this.appliedFilters }, turn.signal)
         const countries = toCountryRows(asList<ApiCountry>(data, 'countries'))
         if (!turn.current) return
         this.countries = countries
-        this.setFigureWindow(AnalyticsTab.Location, windowRange(window))
+        this.setFigureWindow(AnalyticsTab.Location, window)
       })
     },
 

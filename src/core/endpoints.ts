@@ -1,7 +1,7 @@
 import type { AxiosResponse } from 'axios'
 import { config } from './config'
 import { dashboardApi, defaultClient, NO_BEARER, payoutsApi, trendsApi } from './http'
-import type { FilterCategory } from './enums'
+import { FILTER_TYPES, hasKey, type FilterType } from './filterTypes'
 
 type Answer<T> = Promise<AxiosResponse<T>>
 
@@ -79,27 +79,73 @@ export const payoutsRequests = {
     payoutsApi.get(withQuery('/currency/convert', `amount=${segment(amount)}`, `currency=${segment(currency)}`)),
 }
 
+/** Calendar days from `start` to `end`, both included, written "yyyy-MM-dd". */
+export interface DayWindow {
+  start: string
+  end: string
+}
+
+/** The chosen values of each filter type; only those with a key narrow a request. */
+export type TrendsFilters = Partial<Record<FilterType, readonly { key: string | number | null }[]>>
+
+/** What a figures request of the analytics screen asks for. */
+export interface TrendsQuery {
+  window: DayWindow
+  filters: TrendsFilters
+}
+
+/**
+ * A key as the trends API reads it: brackets and most characters literal, spaces as "+". The characters that would
+ * end the value or start another key ("&", "=", "#") and the escapes themselves ("%", "+") are percent-encoded, so
+ * a key that comes from a service answer can never add a query key of its own.
+ */
+export function queryKeyText(key: string | number): string {
+  return String(key)
+    .replace(/[%&=#+]/g, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/ /g, '+')
+}
+
+/** `startDate=…&endDate=…` */
+export function windowQuery(window: DayWindow): string {
+  return `startDate=${window.start}&endDate=${window.end}`
+}
+
+/** `artists[]=12&countries[]=GB`: the keys in the order of the filter types, values without a key left out. */
+export function filterQuery(filters: TrendsFilters): string {
+  const pairs: string[] = []
+  for (const type of FILTER_TYPES) {
+    for (const value of filters[type] ?? []) {
+      if (hasKey(value.key)) pairs.push(`${type}[]=${queryKeyText(value.key)}`)
+    }
+  }
+  return pairs.join('&')
+}
+
+/**
+ * The trends API's answers are its JSON as parsed: each feature's mappers check what they read. The figures
+ * requests carry the window, then the filters (the countries' `limit` always last).
+ */
 export const trendsRequests = {
-  streams: <T = unknown>(days: number, filter?: string, signal?: AbortSignal): Answer<T> =>
-    trendsApi.get<T>(withQuery('/trends/stores/stream', `days=${segment(days)}`, filter), { signal }),
-  stores: <T = unknown>(query: string, filter?: string, signal?: AbortSignal): Answer<T> =>
-    trendsApi.get<T>(withQuery('/stores', 'type=stream', query, filter), { signal }),
-  playlists: <T = unknown>(query: string, filter?: string, signal?: AbortSignal): Answer<T> =>
-    trendsApi.get<T>(withQuery('/playlists', query, filter), { signal }),
-  audience: <T = unknown>(query: string, filter?: string, signal?: AbortSignal): Answer<T> =>
-    trendsApi.get<T>(withQuery('/audience', query, filter), { signal }),
-  tracks: <T = unknown>(query: string, filter?: string, signal?: AbortSignal): Answer<T> =>
-    trendsApi.get<T>(withQuery('/tracks', 'limit=10', 'type=stream', query, filter), { signal }),
-  countries: <T = unknown>(query: string, filter?: string, signal?: AbortSignal): Answer<T> =>
-    trendsApi.get<T>(withQuery('/countries', query, filter, 'limit=50'), { signal }),
-  filterType: <T = unknown>(type: FilterCategory | 'labels', signal?: AbortSignal): Answer<T> =>
-    trendsApi.get<T>(`/${segment(type)}`, { signal }),
-  mostPopularStore: <T = unknown>(): Answer<T> => trendsApi.get<T>('/trends/stores/stream?days=7'),
-  mostPopularPlaylist: <T = unknown>(query: string): Answer<T> =>
-    trendsApi.get<T>(withQuery('/playlists', 'limit=1', query)),
-  mostStreamedTrack: <T = unknown>(query: string): Answer<T> =>
-    trendsApi.get<T>(withQuery('/tracks', 'type=stream', query)),
-  streamsTotal: <T = unknown>(): Answer<T> => trendsApi.get<T>('/trends/tracks/stream?days=7'),
+  streams: (days: number, filters: TrendsFilters = {}, signal?: AbortSignal): Unchecked =>
+    trendsApi.get(withQuery('/trends/stores/stream', `days=${segment(days)}`, filterQuery(filters)), { signal }),
+  stores: ({ window, filters }: TrendsQuery, signal?: AbortSignal): Unchecked =>
+    trendsApi.get(withQuery('/stores', 'type=stream', windowQuery(window), filterQuery(filters)), { signal }),
+  playlists: ({ window, filters }: TrendsQuery, signal?: AbortSignal): Unchecked =>
+    trendsApi.get(withQuery('/playlists', windowQuery(window), filterQuery(filters)), { signal }),
+  audience: ({ window, filters }: TrendsQuery, signal?: AbortSignal): Unchecked =>
+    trendsApi.get(withQuery('/audience', windowQuery(window), filterQuery(filters)), { signal }),
+  tracks: ({ window, filters }: TrendsQuery, signal?: AbortSignal): Unchecked =>
+    trendsApi.get(withQuery('/tracks', 'limit=10', 'type=stream', windowQuery(window), filterQuery(filters)), { signal }),
+  countries: ({ window, filters }: TrendsQuery, signal?: AbortSignal): Unchecked =>
+    trendsApi.get(withQuery('/countries', windowQuery(window), filterQuery(filters), 'limit=50'), { signal }),
+  filterType: (type: FilterType, signal?: AbortSignal): Unchecked => trendsApi.get(`/${segment(type)}`, { signal }),
+  mostPopularStore: (): Unchecked => trendsApi.get('/trends/stores/stream?days=7'),
+  /** `limit` = 1 goes twice: the endpoint's own and the one the track widget asks with too. */
+  mostPopularPlaylist: (window: DayWindow): Unchecked =>
+    trendsApi.get(withQuery('/playlists', 'limit=1', 'limit=1', windowQuery(window))),
+  mostStreamedTrack: (window: DayWindow): Unchecked =>
+    trendsApi.get(withQuery('/tracks', 'type=stream', 'limit=1', windowQuery(window))),
+  streamsTotal: (): Unchecked => trendsApi.get('/trends/tracks/stream?days=7'),
 }
 
 /** Requests with absolute addresses, through the default client (loading flag and server-failure alert). */

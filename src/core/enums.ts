@@ -1,11 +1,3 @@
-export enum FilterCategory {
-  Artists = 'artists',
-  Releases = 'releases',
-  Countries = 'countries',
-  Stores = 'stores',
-  Tracks = 'tracks',
-}
-
 export enum AnalyticsTab {
   StreamsTab = 'streams',
   TracksTab = 'tracks',
@@ -46,6 +38,3 @@ export enum GenderKey {
   Male = 'Male',
   Female = 'Female',
 }
-
-/** Tab ids of the bottom tab bar, left to right. */
-export type TabId = 'dashboard' | 'wallet' | 'analytics' | 'releases' | 'account'

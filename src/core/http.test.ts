@@ -165,10 +165,10 @@ describe('paths', () => {
   })
 
   it.each([
-    [undefined, '/api/v1/trends/stores/stream?days=7'],
-    ['', '/api/v1/trends/stores/stream?days=7'],
-    ['artists[]=12', '/api/v1/trends/stores/stream?days=7&artists[]=12'],
-  ])('the streams request with the filter part %j is %s', async (filter, expected) => {
+    [{}, '/api/v1/trends/stores/stream?days=7'],
+    [{ artists: [{ key: null }] }, '/api/v1/trends/stores/stream?days=7'],
+    [{ artists: [{ key: 12 }] }, '/api/v1/trends/stores/stream?days=7&artists[]=12'],
+  ])('the streams request with the filters %j is %s', async (filter, expected) => {
     let sent = ''
     server.use(
       http.get(`${TRENDS}/trends/stores/stream`, ({ request }) => {

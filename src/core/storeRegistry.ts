@@ -1,7 +1,8 @@
 import type { PiniaPluginContext, Store } from 'pinia'
 import { cancelRequests } from './newestRequest'
 
-const KEPT_STORES = new Set(['settings'])
+// The top inset belongs to the device, not to the account.
+const KEPT_STORES = new Set(['settings', 'safeArea'])
 
 /** Records every store as it is created, so sign-out can reset them without importing each one. */
 export function storeRegistry() {

@@ -1,14 +1,7 @@
 import { format, subDays } from 'date-fns'
 import { filledText, firstRecord, identifier, isRecord, number, records, text, type AnswerRecord } from '@/core/answers'
 import { config } from '@/core/config'
-
-export enum DashboardTabId {
-  Dashboard = 'dashboard',
-  Wallet = 'wallet',
-  Analytics = 'analytics',
-  Releases = 'releases',
-  Account = 'account',
-}
+import type { DayWindow } from '@/core/endpoints'
 
 export interface BlogArticle {
   id: string | number
@@ -85,8 +78,8 @@ export function releaseArtwork(body: unknown): string | undefined {
 const DAY = 'yyyy-MM-dd'
 
 /** The playlist and track window: from nine to three days before `today`, local calendar days. */
-export function dateRangeQuery(today: Date): string {
-  return `limit=1&startDate=${format(subDays(today, 9), DAY)}&endDate=${format(subDays(today, 3), DAY)}`
+export function statisticsWindow(today: Date): DayWindow {
+  return { start: format(subDays(today, 9), DAY), end: format(subDays(today, 3), DAY) }
 }
 
 /** "05 March - 12 March": the seven days up to `today`. */

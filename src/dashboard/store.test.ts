@@ -2,9 +2,10 @@ import { http, HttpResponse } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
 import { crashReporter } from '@/core/crashReporter'
+import { windowQuery } from '@/core/endpoints'
 import { server } from '@/test/msw'
-import { articleAddress, dateRangeQuery, lastWeekSpan } from './records'
-import { tabForPath, useDashboardStore } from './store'
+import { articleAddress, lastWeekSpan, statisticsWindow } from './records'
+import { useDashboardStore } from './store'
 
 const TRENDS = `${config.trendsApiHostUrl}/api/v1`
 const FEED = `${config.blogFeedHostUrl}/blog-articles.json`
@@ -79,9 +80,9 @@ describe('loading the dashboard', () => {
     expect(store.popularTrackSubtitle).toBe('321 Streams')
 
     // The date window is the same on both requests; the playlist request carries `limit` twice.
-    const window = dateRangeQuery(new Date())
-    expect(new URL(seen.playlists[0]).search).toBe(`?limit=1&${window}`)
-    expect(new URL(seen.tracks[0]).search).toBe(`?type=stream&${window}`)
+    const window = windowQuery(statisticsWindow(new Date()))
+    expect(new URL(seen.playlists[0]).search).toBe(`?limit=1&limit=1&${window}`)
+    expect(new URL(seen.tracks[0]).search).toBe(`?type=stream&limit=1&${window}`)
     expect(new URL(seen.releases[0]).searchParams.get('idollId')).toBe('55')
   })
 
@@ -148,17 +149,6 @@ describe('loading the dashboard', () => {
 })
 
 describe('the active tab', () => {
-  it.each([
-    ['/dashboard/index', 'dashboard'],
-    ['/dashboard/wallet', 'wallet'],
-    ['/dashboard/analytics/filter/stores', 'analytics'],
-    ['/dashboard/releases', 'releases'],
-    ['/dashboard/account/details', 'account'],
-    ['/login', 'dashboard'],
-  ])('%s selects %s', (path, tab) => {
-    expect(tabForPath(path)).toBe(tab)
-  })
-
   it('goes back to the dashboard tab when the cache is refreshed', () => {
     const store = useDashboardStore()
     store.switchActiveTabByRoute('/dashboard/releases')
@@ -170,10 +160,10 @@ describe('the active tab', () => {
 
 describe('dates and addresses', () => {
   it.each([
-    [new Date(2026, 2, 12, 0, 30), 'limit=1&startDate=2026-03-03&endDate=2026-03-09', '05 March - 12 March'],
-    [new Date(2026, 0, 2, 23, 59), 'limit=1&startDate=2025-12-24&endDate=2025-12-30', '26 December - 02 January'],
-  ])('on %s the window is %s and the week %s', (today, query, week) => {
-    expect(dateRangeQuery(today)).toBe(query)
+    [new Date(2026, 2, 12, 0, 30), { start: '2026-03-03', end: '2026-03-09' }, '05 March - 12 March'],
+    [new Date(2026, 0, 2, 23, 59), { start: '2025-12-24', end: '2025-12-30' }, '26 December - 02 January'],
+  ])('on %s the window is %o and the week %s', (today, window, week) => {
+    expect(statisticsWindow(today)).toEqual(window)
     expect(lastWeekSpan(today)).toBe(week)
   })
 

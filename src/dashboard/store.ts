@@ -2,12 +2,12 @@ import { defineStore } from 'pinia'
 import { firstRecord, isRecord, list } from '@/core/answers'
 import { crashReporter } from '@/core/crashReporter'
 import { absoluteRequests, storeIconAddress, trendsRequests } from '@/core/endpoints'
-import type { TabId } from '@/core/enums'
 import { formatNumber, storeIconCode } from '@/core/format'
+import { tabForPath, type TabId } from '@/shell/tabs'
 import {
-  dateRangeQuery,
   lastWeekSpan,
   releaseArtwork,
+  statisticsWindow,
   toBlogArticles,
   toPopularPlaylist,
   toPopularStore,
@@ -20,22 +20,10 @@ import {
   type StreamsTotal,
 } from './records'
 
-const TAB_ROUTES: [string, TabId][] = [
-  ['/dashboard/index', 'dashboard'],
-  ['/dashboard/wallet', 'wallet'],
-  ['/dashboard/analytics', 'analytics'],
-  ['/dashboard/releases', 'releases'],
-  ['/dashboard/account', 'account'],
-]
-
-export function tabForPath(path: string): TabId {
-  return TAB_ROUTES.find(([prefix]) => path.startsWith(prefix))?.[1] ?? 'dashboard'
-}
-
 export const CACHE_LIFETIME_MS = 8 * 60 * 60 * 1000
 
 // The playlist and track window is fixed when the app starts and kept for as long as it runs.
-const STATISTICS_WINDOW = dateRangeQuery(new Date())
+const STATISTICS_WINDOW = statisticsWindow(new Date())
 
 /** Runs one loader; its failure goes to the crash reporter and never stops the others. */
 async function reported(load: () => Promise<void>): Promise<void> {

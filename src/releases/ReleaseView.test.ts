@@ -6,7 +6,7 @@ import { defineComponent } from 'vue'
 import { useAnalyticsStore } from '@/analytics/store'
 import { AnalyticsTab } from '@/core/enums'
 import { shareOrCopy } from '@/core/platform/links'
-import { safeAreaTop } from '@/shell/safeArea'
+import { useSafeAreaStore } from '@/shell/safeArea'
 import ReleaseView from './ReleaseView.vue'
 import { toReleaseDetail, type ApiRelease } from './records'
 import { useReleaseStore } from './releaseStore'
@@ -63,7 +63,7 @@ describe('release sheet', () => {
     expect(analytics.selectedFilters.countries).toEqual([])
     expect(analytics.activeAnalyticType).toBe('streams')
     expect(analytics.activeAnalyticPeriod).toBe(7)
-    expect(safeAreaTop.value).toBe(0)
+    expect(useSafeAreaStore().safeAreaTop).toBe(0)
     expect(router.currentRoute.value.name).toBe('Analytics')
     expect(wrapper.emitted('dismiss')).toHaveLength(1)
   })

@@ -4,9 +4,7 @@ import { crashReporter } from '@/core/crashReporter'
 import { getAuthToken } from '@/core/session'
 import { useSettingsStore } from '@/core/settings'
 import { useDashboardStore } from '@/dashboard/store'
-
-const TAB_ROUTES = ['Dashboard', 'Wallet', 'Analytics', 'Releases']
-const ACCOUNT_PAGES = ['MyDetails', 'MyPlan']
+import { tabInstead, tabRoutes } from './tabs'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
@@ -17,26 +15,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/dashboard',
     component: () => import('./DashboardLayout.vue'),
     meta: { requiredAuth: true },
-    children: [
-      { path: '', redirect: '/dashboard/index' },
-      { path: 'index', name: 'Dashboard', component: () => import('@/dashboard/DashboardTab.vue') },
-      { path: 'wallet', name: 'Wallet', component: () => import('@/wallet/WalletTab.vue') },
-      { path: 'analytics', name: 'Analytics', component: () => import('@/analytics/AnalyticsTabContainer.vue') },
-      {
-        path: 'analytics/filter',
-        name: 'AnalyticsFilters',
-        component: () => import('@/analytics/FilterPage.vue'),
-      },
-      {
-        path: 'analytics/filter/:filterType',
-        name: 'AnalyticsFilterType',
-        component: () => import('@/analytics/FilterPageDetails.vue'),
-      },
-      { path: 'releases', name: 'Releases', component: () => import('@/releases/ReleasesTab.vue') },
-      { path: 'account', name: 'Account', component: () => import('@/account/AccountTab.vue') },
-      { path: 'account/details', name: 'MyDetails', component: () => import('@/account/MyDetails.vue') },
-      { path: 'account/plan', name: 'MyPlan', component: () => import('@/account/MyPlan.vue') },
-    ],
+    children: tabRoutes(),
   },
 ]
 
@@ -67,7 +46,8 @@ export async function guard(to: RouteLocationNormalized, from: RouteLocationNorm
   const requiresSignIn = to.matched.some((route) => route.meta.requiredAuth === true)
   if (token && !requiresSignIn) return { name: 'Dashboard' }
   if (!token && requiresSignIn) return { name: 'Login' }
-  if (TAB_ROUTES.includes(String(from.name)) && ACCOUNT_PAGES.includes(String(to.name))) return { name: 'Account' }
+  const insteadOf = tabInstead(from.name, to.name)
+  if (insteadOf) return { name: insteadOf }
   if (token) useDashboardStore().switchActiveTabByRoute(to.path)
   return true
 }

@@ -1,24 +1,12 @@
-import { ref } from 'vue'
+import { defineStore } from 'pinia'
 import type { DeviceInfo } from '@/core/platform/device'
-import type { TabId } from '@/core/enums'
+import { keepsDeviceInset, pathKeepsDeviceInset, type TabId } from './tabs'
 
 const OTHER_PLATFORM_INSET = 20
 const IOS_INSET = 30
 const IOS_NOTCH_INSET = 34
 const NOTCH_MODELS = ['iPhone13', 'iPhone12']
 const LEFT_LAYOUT_INSET = 30
-const PATHS_KEEPING_DEVICE_INSET = ['/dashboard/releases']
-const TABS_KEEPING_DEVICE_INSET: TabId[] = ['releases']
-
-/** `null` while not set: the toolkit's own value (the device's reported safe area) applies. */
-export const safeAreaTop = ref<number | null>(null)
-
-function setSafeAreaTop(value: number | null): void {
-  safeAreaTop.value = value
-  const root = document.documentElement.style
-  if (value === null) root.removeProperty('--ion-safe-area-top')
-  else root.setProperty('--ion-safe-area-top', `${value}px`)
-}
 
 export function deviceSafeAreaTop(device: Partial<DeviceInfo>): number {
   if (device.platform !== 'ios') return OTHER_PLATFORM_INSET
@@ -26,24 +14,41 @@ export function deviceSafeAreaTop(device: Partial<DeviceInfo>): number {
   return NOTCH_MODELS.some((prefix) => model.startsWith(prefix)) ? IOS_NOTCH_INSET : IOS_INSET
 }
 
-function applyDeviceSafeAreaTop(device: Partial<DeviceInfo>): void {
-  if (safeAreaTop.value === 0) setSafeAreaTop(deviceSafeAreaTop(device))
-}
+/** The top inset the pages leave free, mirrored into the screen toolkit's `--ion-safe-area-top`. */
+export const useSafeAreaStore = defineStore('safeArea', {
+  state: () => ({
+    /** `null` while not set: the toolkit's own value (the device's reported safe area) applies. */
+    safeAreaTop: null as number | null,
+  }),
 
-export function applySafeAreaTopForPath(path: string, device: Partial<DeviceInfo>): void {
-  if (PATHS_KEEPING_DEVICE_INSET.includes(path)) applyDeviceSafeAreaTop(device)
-  else clearSafeAreaTop()
-}
+  actions: {
+    setSafeAreaTop(value: number | null) {
+      this.safeAreaTop = value
+      const root = document.documentElement.style
+      if (value === null) root.removeProperty('--ion-safe-area-top')
+      else root.setProperty('--ion-safe-area-top', `${value}px`)
+    },
 
-export function applySafeAreaTopForTab(tab: TabId, device: Partial<DeviceInfo>): void {
-  if (TABS_KEEPING_DEVICE_INSET.includes(tab)) applyDeviceSafeAreaTop(device)
-  else clearSafeAreaTop()
-}
+    applyDeviceSafeAreaTop(device: Partial<DeviceInfo>) {
+      if (this.safeAreaTop === 0) this.setSafeAreaTop(deviceSafeAreaTop(device))
+    },
 
-export function clearSafeAreaTop(): void {
-  setSafeAreaTop(0)
-}
+    applySafeAreaTopForPath(path: string, device: Partial<DeviceInfo>) {
+      if (pathKeepsDeviceInset(path)) this.applyDeviceSafeAreaTop(device)
+      else this.clearSafeAreaTop()
+    },
 
-export function resetSafeAreaTop(): void {
-  setSafeAreaTop(LEFT_LAYOUT_INSET)
-}
+    applySafeAreaTopForTab(tab: TabId, device: Partial<DeviceInfo>) {
+      if (keepsDeviceInset(tab)) this.applyDeviceSafeAreaTop(device)
+      else this.clearSafeAreaTop()
+    },
+
+    clearSafeAreaTop() {
+      this.setSafeAreaTop(0)
+    },
+
+    resetSafeAreaTop() {
+      this.setSafeAreaTop(LEFT_LAYOUT_INSET)
+    },
+  },
+})

@@ -1,7 +1,7 @@
 import type { ChartData, ChartOptions } from 'chart.js'
 import type { Context } from 'chartjs-plugin-datalabels'
 import { GenderKey } from '@/core/enums'
-import type { ColumnSeries, PieChartData } from '../query'
+import type { ColumnSeries, PieChartData } from '../records'
 import { themeColour } from './themeColour'
 
 /** One colour per gender, the same in the doughnut, the columns and the legend. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { GenderKey } from '@/core/enums'
-import { toAudience } from '../query'
+import { toAudience } from '../records'
 import { columnData, columnLabel, pieData, segmentCorners, GENDER_COLOURS } from './audienceChart'
 import { panelTitle, shareText } from './panel'
 import { streamsChartOptions, streamsPoints, tickLabel, tooltipAnchor, tooltipDate } from './streamsChart'

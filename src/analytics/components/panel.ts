@@ -1,20 +1,5 @@
 import { AnalyticsTab } from '@/core/enums'
 
-export interface AnalyticsTabButton {
-  id: AnalyticsTab
-  caption: string
-}
-
-/** The tab row, left to right. */
-export const ANALYTICS_TABS: AnalyticsTabButton[] = [
-  { id: AnalyticsTab.StreamsTab, caption: 'Streams' },
-  { id: AnalyticsTab.TracksTab, caption: 'Tracks' },
-  { id: AnalyticsTab.PlaylistsTab, caption: 'Playlists' },
-  { id: AnalyticsTab.StoresTab, caption: 'Stores' },
-  { id: AnalyticsTab.AudienceTab, caption: 'Audience' },
-  { id: AnalyticsTab.Location, caption: 'Location' },
-]
-
 /** "Tracks", "Location"…; the Streams title carries the period's total, and nothing after the colon while it is 0. */
 export function panelTitle(tab: string, formattedTotal: string): string {
   const title = tab.charAt(0).toUpperCase() + tab.slice(1)

@@ -1,6 +1,7 @@
 import type { ChartData, ChartOptions, Plugin, ScriptableContext, TooltipItem, TooltipModel } from 'chart.js'
-import { format, parseISO } from 'date-fns'
+import { format } from 'date-fns'
 import { formatNumber } from '@/core/format'
+import { dayTime } from '../records'
 import { themeColour } from './themeColour'
 
 export interface StreamsPoint {
@@ -14,9 +15,9 @@ export const STREAMS_CHART_OFFSET = 385
 /** The name under which the tooltip position is installed in the chart kit. */
 export const TOOLTIP_POSITION = 'veltoTop'
 
-/** The service writes days as "yyyy-MM-dd"; they are read as local calendar days. */
-export function dayTime(date: unknown): number {
-  return typeof date === 'string' ? parseISO(date).getTime() : NaN
+/** Space the streams chart takes: the screen's height beside the rest, and never less than 160 px. */
+export function streamsChartHeight(): number {
+  return Math.max(window.innerHeight - STREAMS_CHART_OFFSET, 160)
 }
 
 /** One point per date, in date order, whatever order the answer gave the dates in. */

@@ -1,7 +1,8 @@
 import { onMounted, ref, type Ref } from 'vue'
 import { useAnalyticsStore } from '../store'
+import type { AnalyticsTabEntry } from '../tabs'
 
-export type TabLoader = 'getStreamsData' | 'getTracksData' | 'getPlaylistsData' | 'getStoresData' | 'getAudienceData' | 'getCountriesData'
+type TabLoader = AnalyticsTabEntry['loader']
 
 export interface TabLoad {
   loading: Ref<boolean>

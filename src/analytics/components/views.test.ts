@@ -8,12 +8,8 @@ import { config } from '@/core/config'
 import { AnalyticsTab } from '@/core/enums'
 import { server } from '@/test/msw'
 import { useAnalyticsStore } from '../store'
-import AnalyticsTabAudience from './AnalyticsTabAudience.vue'
-import AnalyticsTabLocation from './AnalyticsTabLocation.vue'
-import AnalyticsTabPlaylists from './AnalyticsTabPlaylists.vue'
-import AnalyticsTabStores from './AnalyticsTabStores.vue'
-import AnalyticsTabStreams from './AnalyticsTabStreams.vue'
-import AnalyticsTabTracks from './AnalyticsTabTracks.vue'
+import { analyticsTab } from '../tabs'
+import AnalyticsTabPanel from './AnalyticsTabPanel.vue'
 import AnalyticsTypesList from './AnalyticsTypesList.vue'
 
 const TRENDS = `${config.trendsApiHostUrl}/api/v1`
@@ -30,11 +26,15 @@ function answer(path: string, body: unknown, options: { wait?: Promise<void> } =
   )
 }
 
-function show(view: Component) {
+function show(view: Component, props: Record<string, unknown> = {}) {
   return mount(view, {
+    props,
     global: { plugins: [getActivePinia()!], stubs: { LineChart: true, DoughnutChart: true, BarChart: true, IonSkeletonText: true } },
   })
 }
+
+/** One tab's panel, as the analytics screen shows it. */
+const panel = (tab: AnalyticsTab) => show(AnalyticsTabPanel, { tab: analyticsTab(tab) })
 
 const track = (id: number, releaseId: number) => ({ id, name: `Track ${id}`, artists: ['Maya Stone', 'Kai'], quantity: 1500, releaseId })
 const playlist = (name: string, tracks = 1) => ({
@@ -47,17 +47,17 @@ const playlist = (name: string, tracks = 1) => ({
 
 describe('list tab views', () => {
   it.each([
-    { view: AnalyticsTabTracks, tab: AnalyticsTab.TracksTab, path: '/tracks', rows: '.analytics-tracks__row' },
-    { view: AnalyticsTabPlaylists, tab: AnalyticsTab.PlaylistsTab, path: '/playlists', rows: '.analytics-playlist__entry' },
-    { view: AnalyticsTabStores, tab: AnalyticsTab.StoresTab, path: '/stores', rows: '.analytics-stores__row' },
-    { view: AnalyticsTabLocation, tab: AnalyticsTab.Location, path: '/countries', rows: '.country-list__row' },
-  ])('$path: a failed first load ends the placeholder with "Try again", which loads again', async ({ view, tab, path, rows }) => {
+    { tab: AnalyticsTab.TracksTab, path: '/tracks', rows: '.analytics-tracks__row' },
+    { tab: AnalyticsTab.PlaylistsTab, path: '/playlists', rows: '.analytics-playlist__entry' },
+    { tab: AnalyticsTab.StoresTab, path: '/stores', rows: '.analytics-stores__row' },
+    { tab: AnalyticsTab.Location, path: '/countries', rows: '.country-list__row' },
+  ])('$path: a failed first load ends the placeholder with "Try again", which loads again', async ({ tab, path, rows }) => {
     answer(path, undefined)
     // "Try again" refreshes: the release check first, then the tab's data.
     server.use(http.get(RELEASES_URL, () => HttpResponse.json([{ idolId: 1 }])))
     const store = useAnalyticsStore()
     store.activeAnalyticType = tab
-    const wrapper = show(view)
+    const wrapper = panel(tab)
     expect(wrapper.find('[aria-hidden="true"]').exists()).toBe(true)
     await flushPromises()
     // The placeholder is gone (the button's icon is hidden from assistive technology too).
@@ -76,7 +76,7 @@ describe('list tab views', () => {
   it('shows each track with its artwork, or the releases icon when the release has none', async () => {
     answer('/tracks', [track(1, 10), track(2, 20)])
     server.use(http.get(RELEASES_URL, () => HttpResponse.json([{ idolId: 10, artwork: { small: 'https://cdn.test/10.png' } }, { idolId: 20, artwork: null }])))
-    const wrapper = show(AnalyticsTabTracks)
+    const wrapper = panel(AnalyticsTab.TracksTab)
     await flushPromises()
     const rows = wrapper.findAll('.analytics-tracks__row')
     expect(rows.map((row) => row.find('img').attributes('src'))).toEqual(['https://cdn.test/10.png', releasesIcon])
@@ -86,7 +86,7 @@ describe('list tab views', () => {
 
   it('keeps the rows on screen, without the placeholder, while a later load is under way', async () => {
     answer('/playlists', [playlist('Morning', 1), playlist('Night', 3)])
-    const wrapper = show(AnalyticsTabPlaylists)
+    const wrapper = panel(AnalyticsTab.PlaylistsTab)
     await flushPromises()
     expect(wrapper.findAll('.analytics-playlist__entry').map((entry) => entry.find('.analytics-grid__sub').text())).toEqual([
       '1 Tracks',
@@ -109,13 +109,13 @@ describe('list tab views', () => {
   it('lists tracks and playlist songs whose artists are missing or malformed, and skips songs that are not songs', async () => {
     answer('/tracks', [{ ...track(1, 10), artists: undefined }, { ...track(2, 10), artists: 'Kai' }])
     server.use(http.get(RELEASES_URL, () => HttpResponse.json([])))
-    const tracks = show(AnalyticsTabTracks)
+    const tracks = panel(AnalyticsTab.TracksTab)
     await flushPromises()
     expect(tracks.findAll('.analytics-tracks__row').map((row) => row.find('.analytics-grid__sub').text())).toEqual(['by:', 'by:'])
 
     const odd = { ...playlist('Morning', 2), tracks: [null, { id: 1, name: 'Song', artists: 'Kai' }, { id: 2, name: 'Duet', artists: ['Kai', 'Kai'] }] }
     answer('/playlists', [odd])
-    const playlists = show(AnalyticsTabPlaylists)
+    const playlists = panel(AnalyticsTab.PlaylistsTab)
     await flushPromises()
     expect(playlists.find('.analytics-playlist__entry .analytics-grid__sub').text()).toBe('2 Tracks')
     expect(playlists.findAll('.analytics-playlist__track').map((song) => song.text())).toEqual(['Song', 'DuetKaiKai'])
@@ -126,7 +126,7 @@ describe('list tab views', () => {
       { id: 1, name: 'Spotify', quantity: 0 },
       { id: 2, name: 'Deezer', quantity: 0 },
     ])
-    const wrapper = show(AnalyticsTabStores)
+    const wrapper = panel(AnalyticsTab.StoresTab)
     await flushPromises()
     expect(wrapper.findAll('.analytics-stores__share').map((share) => share.text())).toEqual(['< 0.1%', '< 0.1%'])
   })
@@ -137,7 +137,7 @@ describe('list tab views', () => {
       { name: 'Iceland', quantity: 0.0001 },
       { name: 'France', quantity: 12.5 },
     ])
-    const wrapper = show(AnalyticsTabLocation)
+    const wrapper = panel(AnalyticsTab.Location)
     await flushPromises()
     expect(wrapper.find('h2').text()).toBe('Top Countries')
     expect(wrapper.findAll('.country-list__row').map((row) => row.text())).toEqual(['1United Kingdom900', '2France12.5'])
@@ -147,7 +147,7 @@ describe('list tab views', () => {
 describe('chart tab views', () => {
   it('streams: draws the chart when there are dates, and empties the chart data when removed', async () => {
     answer('/trends/stores/stream', { total: 30, data: [{ series: [{ date: '2023-03-05', total: 30 }] }] })
-    const wrapper = show(AnalyticsTabStreams)
+    const wrapper = panel(AnalyticsTab.StreamsTab)
     // The chart kit is fetched before the chart is drawn.
     await vi.waitFor(() => expect(wrapper.find('line-chart-stub').exists()).toBe(true))
     wrapper.unmount()
@@ -156,7 +156,7 @@ describe('chart tab views', () => {
 
   it('streams: days that cannot be placed are left out, and with none left the empty state shows', async () => {
     answer('/trends/stores/stream', { total: 5, data: [{ series: [{ total: 2 }, { date: 7, total: 1 }, { date: 'soon', total: 2 }] }] })
-    const wrapper = show(AnalyticsTabStreams)
+    const wrapper = panel(AnalyticsTab.StreamsTab)
     await flushPromises()
     expect(wrapper.text()).toContain(NOTHING)
     expect(wrapper.find('line-chart-stub').exists()).toBe(false)
@@ -164,7 +164,7 @@ describe('chart tab views', () => {
 
   it('streams: an answer without dates shows the empty state', async () => {
     answer('/trends/stores/stream', { total: 0, data: [] })
-    const wrapper = show(AnalyticsTabStreams)
+    const wrapper = panel(AnalyticsTab.StreamsTab)
     await flushPromises()
     expect(wrapper.text()).toContain(NOTHING)
     expect(wrapper.find('line-chart-stub').exists()).toBe(false)
@@ -178,7 +178,7 @@ describe('chart tab views', () => {
     { audience: [{ key: '18-24', genders: [{ key: 'Female', quantity: 10 }] }], legend: null },
   ])('audience: legend $legend', async ({ audience, legend }) => {
     answer('/audience', audience)
-    const wrapper = show(AnalyticsTabAudience)
+    const wrapper = panel(AnalyticsTab.AudienceTab)
     await flushPromises()
     if (legend === null) {
       expect(wrapper.text()).toContain(NOTHING)

@@ -1,19 +1,5 @@
-import { hasKey, type FilterType, type FilterValue } from '../query'
-
-export interface FilterRow {
-  caption: string
-  type: FilterType
-}
-
-/** The rows of the filter list, in the order shown (not the order the query keys are written in). */
-export const FILTER_ROWS: readonly FilterRow[] = [
-  { caption: 'Label', type: 'labels' },
-  { caption: 'Artist', type: 'artists' },
-  { caption: 'Release', type: 'releases' },
-  { caption: 'Track', type: 'tracks' },
-  { caption: 'Country', type: 'countries' },
-  { caption: 'Store', type: 'stores' },
-]
+import { FILTER_TYPE_TABLE, hasKey, type FilterType } from '@/core/filterTypes'
+import type { FilterValue } from '../records'
 
 export interface PeriodButton {
   caption: string
@@ -41,7 +27,7 @@ export interface FilterChip {
 
 /** One chip per applied value that narrows the requests, in the order of the filter list's rows. */
 export function filterChips(applied: Partial<Record<FilterType, readonly FilterValue[]>>): FilterChip[] {
-  return FILTER_ROWS.flatMap(({ type }) =>
+  return FILTER_TYPE_TABLE.flatMap(({ type }) =>
     (applied[type] ?? [])
       // A value without a key adds nothing to the requests.
       .filter((value) => hasKey(value.key))

@@ -1,13 +1,9 @@
 import { format, isValid, parseISO, subDays } from 'date-fns'
-import { list } from '@/core/answers'
-import { storeIconAddress } from '@/core/endpoints'
+import { list, record } from '@/core/answers'
+import { storeIconAddress, type DayWindow } from '@/core/endpoints'
 import { GenderKey } from '@/core/enums'
+import { emptyPerFilterType, hasKey, type FilterType } from '@/core/filterTypes'
 import { storeIconCode } from '@/core/format'
-
-/** The filter types in the order their query keys are written. */
-export const FILTER_TYPES = ['labels', 'artists', 'releases', 'countries', 'stores', 'tracks'] as const
-
-export type FilterType = (typeof FILTER_TYPES)[number]
 
 export type FilterKey = string | number | null
 
@@ -22,36 +18,22 @@ export interface FilterValue {
 
 export type SelectedFilters = Record<FilterType, FilterValue[]>
 
-export function isFilterType(value: unknown): value is FilterType {
-  return typeof value === 'string' && (FILTER_TYPES as readonly string[]).includes(value)
-}
-
 export function emptySelectedFilters(): SelectedFilters {
-  return { labels: [], artists: [], releases: [], countries: [], stores: [], tracks: [] }
-}
-
-/** `startDate=…&endDate=…`: exactly `period` calendar days, ending three days before today. */
-export function dateWindow(period: number, today: Date = new Date()): string {
-  const end = subDays(today, 3)
-  const start = subDays(end, period - 1)
-  return `startDate=${format(start, 'yyyy-MM-dd')}&endDate=${format(end, 'yyyy-MM-dd')}`
+  return emptyPerFilterType<FilterValue>()
 }
 
 /** The first and last day of the figures on screen, both as "yyyy-MM-dd" calendar days. */
-export interface DateRange {
-  start: string
-  end: string
+export type DateRange = DayWindow
+
+/** Exactly `period` calendar days, ending three days before today. */
+export function periodWindow(period: number, today: Date = new Date()): DateRange {
+  const end = subDays(today, 3)
+  const start = subDays(end, period - 1)
+  return { start: format(start, 'yyyy-MM-dd'), end: format(end, 'yyyy-MM-dd') }
 }
 
 function isDayText(text: unknown): text is string {
   return typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text) && isValid(parseISO(text))
-}
-
-/** The days of a window as it was sent, `startDate=…&endDate=…`. */
-export function windowRange(window: string): DateRange | null {
-  const query = new URLSearchParams(window)
-  const range = { start: query.get('startDate'), end: query.get('endDate') }
-  return isDayText(range.start) && isDayText(range.end) ? { start: range.start, end: range.end } : null
 }
 
 /** "14 – 20 Dec 2026", "25 Nov – 1 Dec 2026", "23 Dec 2025 – 22 Dec 2026"; a single day alone. */
@@ -78,31 +60,6 @@ export function streamsChange(total: number, previousTotal: number | null, days:
   const percent = changeFormat.format(((total - previousTotal) * 100) / previousTotal).replace('-', '\u2212')
   const direction = percent.startsWith('+') ? 'up' : percent.startsWith('\u2212') ? 'down' : 'even'
   return { text: `${percent} % vs previous ${days} days`, direction }
-}
-
-/**
- * A filter key as the trends API reads it: brackets and most characters literal, spaces as "+". The characters
- * that would end the value or start another key ("&", "=", "#") and the escapes themselves ("%", "+") are
- * percent-encoded, so a key that comes from a service answer can never add a query key of its own.
- */
-export function queryKeyText(key: string | number): string {
-  return String(key)
-    .replace(/[%&=#+]/g, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/ /g, '+')
-}
-
-export function hasKey(key: FilterKey | undefined): key is string | number {
-  return key !== null && key !== undefined && key !== '' && key !== 0
-}
-
-export function filterPart(selected: Partial<SelectedFilters>): string {
-  const pairs: string[] = []
-  for (const type of FILTER_TYPES) {
-    for (const value of selected[type] ?? []) {
-      if (hasKey(value.key)) pairs.push(`${type}[]=${queryKeyText(value.key)}`)
-    }
-  }
-  return pairs.join('&')
 }
 
 /** Chooses the value, or unchooses the first value of the list with the same key. */
@@ -168,6 +125,10 @@ export function storeIcon(name: string | null | undefined): string {
   return storeIconAddress(storeIconCode(name))
 }
 
+export function asRecord<T extends object>(data: unknown, what: string): T {
+  return record(data, what) as T
+}
+
 export function asList<T>(data: unknown, what: string): T[] {
   return list(data, what) as T[]
 }
@@ -201,6 +162,11 @@ export function previousTotalOf(answer: Pick<ApiStreams, 'previousTotal'>): numb
   if (previous === null || previous === undefined || (previous as unknown) === '') return null
   const number = Number(previous)
   return Number.isFinite(number) ? number : null
+}
+
+/** The service writes days as "yyyy-MM-dd"; they are read as local calendar days. */
+export function dayTime(date: unknown): number {
+  return typeof date === 'string' ? parseISO(date).getTime() : NaN
 }
 
 /** Streams per date, summed over the stores, dates in the order first met. */

@@ -1,0 +1,70 @@
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useSafeAreaStore } from './safeArea'
+import { TABS, tabForPath, tabInstead, tabRoutes } from './tabs'
+
+describe('the tab table', () => {
+  it.each([
+    ['/dashboard/index', 'dashboard'],
+    ['/dashboard/wallet', 'wallet'],
+    ['/dashboard/analytics/filter/stores', 'analytics'],
+    ['/dashboard/releases', 'releases'],
+    ['/dashboard/account/details', 'account'],
+    ['/login', 'dashboard'],
+  ])('%s selects %s', (path, tab) => {
+    expect(tabForPath(path)).toBe(tab)
+  })
+
+  it('routes each tab and each page under the tabbed layout, the bare layout to the first tab', () => {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/dashboard', children: tabRoutes() }] })
+    expect(TABS.map((tab) => router.resolve({ name: tab.name }).path)).toEqual([
+      '/dashboard/index',
+      '/dashboard/wallet',
+      '/dashboard/analytics',
+      '/dashboard/releases',
+      '/dashboard/account',
+    ])
+    expect(router.resolve({ name: 'AnalyticsFilterType', params: { filterType: 'stores' } }).path).toBe('/dashboard/analytics/filter/stores')
+    expect(router.resolve({ name: 'MyPlan' }).path).toBe('/dashboard/account/plan')
+    expect(tabRoutes()[0]).toEqual({ path: '', redirect: '/dashboard/index' })
+  })
+
+  it.each([
+    ['Wallet', 'MyDetails', 'Account'],
+    ['Releases', 'MyPlan', 'Account'],
+    ['Account', 'MyPlan', undefined],
+    ['MyDetails', 'MyPlan', undefined],
+    ['AnalyticsFilters', 'MyDetails', undefined],
+    ['Dashboard', 'AnalyticsFilters', undefined],
+    [undefined, 'MyDetails', undefined],
+  ])('a move from %s to %s lands on %s instead', (from, to, instead) => {
+    expect(tabInstead(from, to)).toBe(instead)
+  })
+})
+
+describe('the top inset', () => {
+  beforeEach(() => setActivePinia(createPinia()))
+  const android = { platform: 'android' as const }
+  const inset = () => document.documentElement.style.getPropertyValue('--ion-safe-area-top')
+
+  it('only the releases tab, and only its own path, keeps the device inset', () => {
+    const safeArea = useSafeAreaStore()
+    safeArea.clearSafeAreaTop()
+    safeArea.applySafeAreaTopForTab('releases', android)
+    expect([safeArea.safeAreaTop, inset()]).toEqual([20, '20px'])
+    safeArea.applySafeAreaTopForTab('wallet', android)
+    expect([safeArea.safeAreaTop, inset()]).toEqual([0, '0px'])
+    safeArea.applySafeAreaTopForPath('/dashboard/releases', { platform: 'ios', model: 'iPhone13,2' })
+    expect(safeArea.safeAreaTop).toBe(34)
+    safeArea.applySafeAreaTopForPath('/dashboard/releases/extra', android)
+    expect(safeArea.safeAreaTop).toBe(0)
+  })
+
+  it('the device inset replaces only a cleared inset, not the one set on leaving the layout', () => {
+    const safeArea = useSafeAreaStore()
+    safeArea.resetSafeAreaTop()
+    safeArea.applySafeAreaTopForPath('/dashboard/releases', android)
+    expect([safeArea.safeAreaTop, inset()]).toEqual([30, '30px'])
+  })
+})

@@ -1,0 +1,128 @@
+import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+
+type Screen = () => Promise<RouteComponent>
+
+export interface TabPage {
+  /** Below the tab's own path. */
+  path: string
+  name: string
+  screen: Screen
+}
+
+interface TabShape {
+  id: string
+  /** The name of the tab's route. */
+  name: string
+  path: string
+  /** The tab bar's picture: its file in the app's pictures (`src/assets/`). */
+  icon: string
+  /** What the tab bar's button reads out. */
+  label: string
+  screen: Screen
+  /** The tab leaves the device's top inset free above itself; the others lay out from the very top. */
+  keepsDeviceInset?: true
+  /** The tab's sub-screens, whose paths lie under the tab's own. */
+  pages?: readonly TabPage[]
+  /** A move from another tab straight to one of the pages lands on this tab instead. */
+  pagesOnlyFromTab?: true
+}
+
+/**
+ * The tabs of the tab bar, left to right; the first is the one a signed-in user lands on. The pictures are named by
+ * file, so that they load with the tab bar rather than with the first page, and the table also reads outside the
+ * bundler (the browser tests take the tabs' paths from it).
+ */
+export const TABS = [
+  {
+    id: 'dashboard',
+    name: 'Dashboard',
+    path: '/dashboard/index',
+    icon: 'tab-dashboard.svg',
+    label: 'Dashboard',
+    screen: () => import('@/dashboard/DashboardTab.vue'),
+  },
+  {
+    id: 'wallet',
+    name: 'Wallet',
+    path: '/dashboard/wallet',
+    icon: 'tab-wallet.svg',
+    label: 'Wallet',
+    screen: () => import('@/wallet/WalletTab.vue'),
+  },
+  {
+    id: 'analytics',
+    name: 'Analytics',
+    path: '/dashboard/analytics',
+    icon: 'tab-analytics.svg',
+    label: 'Analytics',
+    screen: () => import('@/analytics/AnalyticsTabContainer.vue'),
+    pages: [
+      { path: 'filter', name: 'AnalyticsFilters', screen: () => import('@/analytics/FilterPage.vue') },
+      { path: 'filter/:filterType', name: 'AnalyticsFilterType', screen: () => import('@/analytics/FilterPageDetails.vue') },
+    ],
+  },
+  {
+    id: 'releases',
+    name: 'Releases',
+    path: '/dashboard/releases',
+    icon: 'tab-releases.svg',
+    label: 'Releases',
+    screen: () => import('@/releases/ReleasesTab.vue'),
+    keepsDeviceInset: true,
+  },
+  {
+    id: 'account',
+    name: 'Account',
+    path: '/dashboard/account',
+    icon: 'tab-account.svg',
+    label: 'Account',
+    screen: () => import('@/account/AccountTab.vue'),
+    pages: [
+      { path: 'details', name: 'MyDetails', screen: () => import('@/account/MyDetails.vue') },
+      { path: 'plan', name: 'MyPlan', screen: () => import('@/account/MyPlan.vue') },
+    ],
+    pagesOnlyFromTab: true,
+  },
+] as const satisfies readonly TabShape[]
+
+export type Tab = (typeof TABS)[number]
+export type TabId = Tab['id']
+
+const FIRST_TAB: Tab = TABS[0]
+// The table with its optional fields readable on every entry.
+const ENTRIES: readonly TabShape[] = TABS
+
+/** The tab whose path the given path begins with; the first tab when none does. */
+export function tabForPath(path: string): TabId {
+  return TABS.find((tab) => path.startsWith(tab.path))?.id ?? FIRST_TAB.id
+}
+
+/** The routes under the tabbed layout: a redirect to the first tab, each tab, and each tab's pages. */
+export function tabRoutes(): RouteRecordRaw[] {
+  return [
+    { path: '', redirect: FIRST_TAB.path },
+    ...ENTRIES.flatMap((tab): RouteRecordRaw[] => [
+      { path: tab.path, name: tab.name, component: tab.screen },
+      ...(tab.pages ?? []).map((page) => ({ path: `${tab.path}/${page.path}`, name: page.name, component: page.screen })),
+    ]),
+  ]
+}
+
+/**
+ * Where a move between two routes lands instead, when it goes from one tab straight to a page that opens only
+ * from its own tab (the account's details and plan): that tab.
+ */
+export function tabInstead(fromName: unknown, toName: unknown): string | undefined {
+  const from = ENTRIES.find((tab) => tab.name === fromName)
+  const owner = ENTRIES.find((tab) => tab.pagesOnlyFromTab && tab.pages?.some((page) => page.name === toName))
+  return from && owner && from.id !== owner.id ? owner.name : undefined
+}
+
+export function keepsDeviceInset(tab: TabId): boolean {
+  return ENTRIES.some((entry) => entry.id === tab && entry.keepsDeviceInset)
+}
+
+/** Only the tab's own path keeps the inset; its pages do not. */
+export function pathKeepsDeviceInset(path: string): boolean {
+  return ENTRIES.some((tab) => tab.path === path && tab.keepsDeviceInset)
+}
