@@ -13,11 +13,11 @@ test.describe('back online', () => {
     { id: 'releases', shows: (page: Page) => page.locator('.releases-tab ion-content') },
     { id: 'account', shows: (page: Page) => page.getByText('Sign out') },
   ]) {
-    test(`the ${id} tab shows again at once after the connection comes back`, async ({ page, context, signIn, allowFailures }) => {
+    test(`the ${id} tab shows again at once after the connection comes back`, async ({ page, context, signIn, codeLoaded, allowFailures }) => {
       await signIn('demo@velto.test', `/dashboard/${id}`)
       await expect(shows(page)).toBeVisible()
-      // The screen toolkit fetches the last of its code shortly after start; a device has it on board.
-      await page.waitForLoadState('networkidle')
+      // The app fetches the last of its code shortly after start; a device has it on board.
+      await codeLoaded()
       allowFailures(/ERR_INTERNET_DISCONNECTED/)
       await context.setOffline(true)
       await expect(offlineHeading(page)).toBeVisible()
