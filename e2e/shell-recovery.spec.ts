@@ -70,8 +70,11 @@ test.describe('decorative sources', () => {
     await services.fault('dashboard', { match: 'idollId=', action: 'status', status: 500 })
     const lookup = page.waitForResponse(/idollId=/)
     await signIn()
-    await lookup
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+    expect((await lookup).status()).toBe(500)
+    // The weekly figures show once all of them are in, the track's cover lookup included.
+    const track = page.locator('.statistics-widget').filter({ hasText: 'Most Streamed Track' })
+    await expect(track).toBeVisible()
+    await expect(track.locator('img')).toHaveCount(0)
     await expect(page.getByRole('heading', { name: 'What’s New?' })).toBeVisible()
     await expect(page.locator('ion-alert')).toBeHidden()
     await tab(page, 'account').click()
