@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { test as base, expect, type Page, type Request } from '@playwright/test'
+import type { Fault, RecordedRequest } from '../server/admin'
 import { TEST_HOSTS } from './ports'
 import { expectAccessible, settled, withWholeContent, type ShotOptions } from './screens'
 
@@ -9,23 +10,8 @@ export type Host = keyof typeof HOSTS
 
 export const DEMO_PASSWORD = process.env.VELTO_DEMO_PASSWORD ?? 'velto-demo'
 
-export interface FaultSpec {
-  match: string
-  method?: string
-  count?: number
-  action: 'status' | 'timeout' | 'delay' | 'drop' | 'malformed'
-  status?: number
-  body?: unknown
-  delayMs?: number
-}
-
-export interface RecordedRequest {
-  method: string
-  url: string
-  headers: Record<string, string>
-  body: unknown
-  at: string
-}
+/** A fault as the admin route takes it; without a count it plays once. */
+export type FaultSpec = Omit<Fault, 'count'> & { count?: number }
 
 /** The admin routes take JSON only, so every call names it, with a body where the method carries one. */
 async function admin(url: string, method = 'GET', body?: unknown): Promise<Response> {
