@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { format, parseISO } from 'date-fns'
 import { test, expect, HOSTS, services } from './fixtures'
+import { pullToRefresh } from './gestures'
 
 // One transparent pixel.
 const TINY_PNG = Buffer.from(
@@ -72,20 +73,14 @@ test.describe('account tab', () => {
     })
     await services.clearRequests()
 
-    // A slow pull from the top, held before letting go; tried again only while no request went out.
-    const content = (await page.locator('ion-content.account-tab').boundingBox())!
-    const x = content.x + content.width / 2
     const profileReads = async () =>
       (await services.requests('dashboard', '/api/me/profile')).filter((request) => request.method === 'GET')
-    for (let attempt = 0; attempt < 3 && (await profileReads()).length === 0; attempt++) {
-      await page.waitForTimeout(400)
-      await page.mouse.move(x, content.y + 240)
-      await page.mouse.down()
-      await page.mouse.move(x, content.y + 630, { steps: 40 })
-      await page.waitForTimeout(250)
-      await page.mouse.up()
-      await page.waitForTimeout(1000)
-    }
+    await pullToRefresh(
+      page,
+      page.locator('ion-content.account-tab'),
+      () => expect.poll(async () => (await profileReads()).length, { timeout: 2_000 }).toBeGreaterThan(0),
+      { from: 240, to: 630 },
+    )
     await expect(page.getByTestId('account-welcome')).toHaveText(/Welcome back,\s*Nia Northside/)
     await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/)
   })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, HOSTS, services } from './fixtures'
+import { test, expect, HOSTS, services, type Traffic } from './fixtures'
 
 /** The page on show; Ionic keeps the pages behind it in the document, hidden. */
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
@@ -22,10 +22,15 @@ async function serviceValues(type: string): Promise<{ name?: string; value?: str
   return (await answer.json()) as { name?: string; value?: string; id?: number }[]
 }
 
-async function openAnalytics(page: Page, signIn: (email?: string, path?: string) => Promise<void>) {
+/** Waits until no request of the page to the services is waiting for its answer. */
+const answeredAll = (traffic: Traffic) => expect.poll(() => traffic.open('/api/')).toBe(0)
+
+/** Opens Analytics and waits for its loads (the screen's refresh and the Streams view's own) to be answered. */
+async function openAnalytics(page: Page, signIn: (email?: string, path?: string) => Promise<void>, traffic: Traffic) {
   await signIn('demo@velto.test', '/dashboard/analytics')
   await expect(page.locator('.analytics-period-list')).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await expect(page.locator('.analytics-tab-container__panel').getByRole('heading', { level: 1 })).toHaveText(/^Streams : \d/)
+  await answeredAll(traffic)
 }
 
 async function openFilterList(page: Page) {
@@ -38,8 +43,8 @@ const summaries = (page: Page) => shown(page).locator('.filter-types__row')
 const valueRows = (page: Page) => shown(page).locator('.filter-options__row')
 
 test.describe('analytics filters', () => {
-  test('the period row sets the window of the requests, and the active period reloads too', async ({ page, signIn, shot }) => {
-    await openAnalytics(page, signIn)
+  test('the period row sets the window of the requests, and the active period reloads too', async ({ page, signIn, traffic, shot }) => {
+    await openAnalytics(page, signIn, traffic)
     const periods = page.locator('.analytics-period-list ion-button')
     await expect(periods).toHaveText(['Week', 'Month', '90 days', 'Year'])
     await expect(page.locator('.analytics-period-list__button--active')).toHaveText('Week')
@@ -59,7 +64,8 @@ test.describe('analytics filters', () => {
     // A tab with a date window: a change of tab starts on a week, and a month is the 30 days ending 3 days ago.
     await page.locator('[data-analytics-tab="stores"]').click()
     await expect(page.locator('.analytics-period-list__button--active')).toHaveText('Week')
-    await page.waitForLoadState('networkidle')
+    await expect(page.locator('.analytics-stores__row').first()).toBeVisible()
+    await answeredAll(traffic)
     await services.clearRequests()
     await periods.filter({ hasText: 'Month' }).click()
     await expect.poll(async () => (await trendsQueries('/api/v1/stores?')).length).toBe(1)
@@ -69,12 +75,12 @@ test.describe('analytics filters', () => {
     const today = new Date(new Date().toDateString()).getTime() + 12 * 3600_000
     expect(Math.round((today - day(query.get('endDate'))) / 86_400_000)).toBe(3)
     expect(Math.round((day(query.get('endDate')) - day(query.get('startDate'))) / 86_400_000)).toBe(29)
-    await page.waitForLoadState('networkidle')
+    await answeredAll(traffic)
     await shot('period-stores')
   })
 
-  test('the filter button opens the filter list, and a type opens its value list with the service’s values', { tag: '@screens' }, async ({ page, signIn, shot }) => {
-    await openAnalytics(page, signIn)
+  test('the filter button opens the filter list, and a type opens its value list with the service’s values', { tag: '@screens' }, async ({ page, signIn, traffic, shot }) => {
+    await openAnalytics(page, signIn, traffic)
     await openFilterList(page)
     await expect(shown(page).locator('ion-title')).toHaveText('Filter')
     await expect(summaries(page).locator('.filter-types__caption')).toHaveText(['Label', 'Artist', 'Release', 'Track', 'Country', 'Store'])
@@ -114,8 +120,8 @@ test.describe('analytics filters', () => {
     await shot('filter-list-long')
   })
 
-  test('chosen artists show in the summary at once but narrow the requests only after "UPDATE RESULTS"', async ({ page, signIn, shot }) => {
-    await openAnalytics(page, signIn)
+  test('chosen artists show in the summary at once but narrow the requests only after "UPDATE RESULTS"', async ({ page, signIn, traffic, shot }) => {
+    await openAnalytics(page, signIn, traffic)
     await openFilterList(page)
     await summaries(page).filter({ hasText: 'Artist' }).click()
     const artists = await serviceValues('artists')
@@ -149,7 +155,7 @@ test.describe('analytics filters', () => {
     const narrowed = `/api/v1/trends/stores/stream?days=7&artists[]=${second.id}&artists[]=${first.id}`
     // A refresh from the button and one as the screen comes into view; every streams request carries the filter.
     await expect.poll(() => onlyAsked('/trends/stores/stream', narrowed)).toBe(true)
-    await page.waitForLoadState('networkidle')
+    await answeredAll(traffic)
     await shot('analytics-narrowed')
 
     // A later period keeps the filter part.
@@ -159,8 +165,8 @@ test.describe('analytics filters', () => {
       .toBe(`/api/v1/trends/stores/stream?days=90&artists[]=${second.id}&artists[]=${first.id}`)
   })
 
-  test('"Reset filter" clears every choice and the filter part and goes back to a week of streams', async ({ page, signIn, shot }) => {
-    await openAnalytics(page, signIn)
+  test('"Reset filter" clears every choice and the filter part and goes back to a week of streams', async ({ page, signIn, traffic, shot }) => {
+    await openAnalytics(page, signIn, traffic)
     await page.locator('[data-analytics-tab="location"]').click()
     await page.locator('.analytics-period-list ion-button').filter({ hasText: 'Year' }).click()
     await openFilterList(page)
@@ -180,7 +186,8 @@ test.describe('analytics filters', () => {
     await expect(page.locator('[data-analytics-tab="streams"]')).toHaveAttribute('aria-pressed', 'true')
     await expect(page.locator('.analytics-period-list__button--active')).toHaveText('Week')
     // The button's refresh, the screen's as it comes into view, and the Streams view's own first load.
-    await page.waitForLoadState('networkidle')
+    await expect.poll(async () => (await trendsQueries('/api/v1/')).length).toBeGreaterThanOrEqual(2)
+    await answeredAll(traffic)
     const sent = await trendsQueries('/api/v1/')
     expect(sent.length).toBeGreaterThanOrEqual(2)
     expect(new Set(sent)).toEqual(new Set(['/api/v1/trends/stores/stream?days=7']))
@@ -190,8 +197,8 @@ test.describe('analytics filters', () => {
     await expect(summaries(page).locator('.filter-values-list')).toHaveText(Array(6).fill('All'))
   })
 
-  test('a value list whose request fails stays empty and raises no alert', async ({ page, signIn, services: running, allowFailures, shot }) => {
-    await openAnalytics(page, signIn)
+  test('a value list whose request fails stays empty and raises no alert', async ({ page, signIn, traffic, services: running, allowFailures, shot }) => {
+    await openAnalytics(page, signIn, traffic)
     await openFilterList(page)
     allowFailures(/\/api\/v1\/tracks answered 404/)
     await running.fault('trends', { match: '/api/v1/tracks', action: 'status', status: 404, count: 1 })
@@ -199,14 +206,14 @@ test.describe('analytics filters', () => {
     await expect(page).toHaveURL(/\/filter\/tracks$/)
     const valueRequests = async () => (await running.requests('trends', '/api/v1/tracks')).filter((request) => request.url === '/api/v1/tracks')
     await expect.poll(async () => (await valueRequests()).length).toBe(1)
-    await page.waitForLoadState('networkidle')
-    expect(await valueRows(page).count()).toBe(0)
+    await expect.poll(() => traffic.answered(/\/api\/v1\/tracks$/)).toBe(1)
+    await expect(valueRows(page)).toHaveCount(0)
     await expect(page.locator('ion-alert')).toBeHidden()
     await shot('failed-values')
   })
 
-  test('an unknown type in the address asks for nothing and lists nothing', async ({ page, signIn, shot }) => {
-    await openAnalytics(page, signIn)
+  test('an unknown type in the address asks for nothing and lists nothing', async ({ page, signIn, traffic, shot }) => {
+    await openAnalytics(page, signIn, traffic)
     await services.clearRequests()
     await page.evaluate(() => {
       history.pushState(history.state, '', '/dashboard/analytics/filter/genres')
@@ -215,8 +222,8 @@ test.describe('analytics filters', () => {
     await expect(page).toHaveURL(/\/filter\/genres$/)
     await expect(shown(page).locator('ion-title')).toHaveText('genres')
     await expect(shown(page).getByRole('button', { name: 'UPDATE RESULTS' })).toBeVisible()
-    await page.waitForLoadState('networkidle')
-    expect(await valueRows(page).count()).toBe(0)
+    // The value list asks for its type as it comes into view, and an unknown type stops it there.
+    await expect(valueRows(page)).toHaveCount(0)
     expect(await services.requests('trends', '/genres')).toEqual([])
     await shot('unknown-type')
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, HOSTS, services } from './fixtures'
+import { chartsDrawn } from './screens'
 
 const tabButton = (page: Page, caption: string) => page.locator('.analytics-types-list').getByRole('button', { name: caption, exact: true })
 const panel = (page: Page) => page.locator('.analytics-tab-container__panel')
@@ -27,16 +28,18 @@ test.describe('analytics tab', () => {
     // Streams: the period's total in the title and the chart of streams per day.
     await expect(panel(page).getByRole('heading', { level: 1 })).toHaveText(/^Streams : \d{1,3}(,\d{3})*$/)
     await expect(page.locator('.analytics-tab-streams canvas')).toBeVisible()
-    await page.waitForLoadState('networkidle')
     const chart = page.locator('.analytics-tab-streams canvas')
     const box = (await chart.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height - 60)
-    await page.waitForTimeout(400)
+    // The tooltip of the day under the pointer, as the page tells it to those who cannot see the canvas.
+    await expect(page.locator('.analytics-tab-streams__picked')).toHaveText(/^\d\d [A-Z][a-z]{2} \d{4}: [\d,]+ streams$/)
     // The chart and its days move with the day the data was seeded.
     await shot('streams', { compare: true, mask: [page.locator('.analytics-tab-streams canvas')] })
+    const year = page.waitForResponse((response) => response.url().endsWith('/trends/stores/stream?days=365'))
     await panel(page).getByRole('button', { name: 'Year' }).click()
     await expect(panel(page).getByRole('button', { name: 'Year' })).toHaveAttribute('aria-pressed', 'true')
-    await page.waitForLoadState('networkidle')
+    await year
+    await expect(panel(page).getByRole('heading', { level: 1 })).toHaveText(/^Streams : \d/)
     await shot('streams-year')
 
     await openTab(page, 'Tracks')
@@ -68,7 +71,7 @@ test.describe('analytics tab', () => {
     await expect(page.locator('.audience-pie canvas')).toBeVisible()
     await expect(page.locator('.audience-chart canvas')).toBeVisible()
     await expect(page.locator('.audience-pie__line')).toHaveText([/^\d+% Male$/, /^\d+% Female$/])
-    await page.waitForTimeout(500)
+    await chartsDrawn(panel(page))
     await shot('audience')
 
     await openTab(page, 'Location')
@@ -83,7 +86,8 @@ test.describe('analytics tab', () => {
   test('a failed streams load says so over the dark panel, with "Try again" and no alert', async ({ page, signIn, services, allowFailures, shot }) => {
     allowFailures(/\/api\/v1\/trends\/stores\/stream.* answered 404/)
     await signIn('demo@velto.test')
-    await page.waitForLoadState('networkidle')
+    // The dashboard asks for the streams by store too; the fault is for the analytics screen's requests alone.
+    await expect.poll(async () => (await services.requests('trends', '/api/v1/trends/stores/stream')).length).toBe(1)
     // Both the screen's refresh and the Streams view's own load ask for the streams.
     await services.fault('trends', { match: '/api/v1/trends/stores/stream', action: 'status', status: 404, count: 2 })
     await page.locator('[data-tab="analytics"]').click()
@@ -116,7 +120,6 @@ test.describe('analytics tab', () => {
     await expect(page.locator('.analytics-tab-streams canvas')).toBeVisible()
     await openTab(page, 'Tracks')
     await expect(page.locator('.analytics-tracks__row').first()).toBeVisible()
-    await page.waitForLoadState('networkidle')
 
     await services.clearRequests()
     await panel(page).getByRole('button', { name: 'Year' }).click()
@@ -144,7 +147,7 @@ test.describe('analytics tab', () => {
     await expect(page.locator('.analytics-tab-streams canvas')).toBeVisible()
   })
 
-  test('"Filter release in analytics" narrows every trends request to that release', async ({ page, signIn, shot }) => {
+  test('"Filter release in analytics" narrows every trends request to that release', async ({ page, signIn, traffic, shot }) => {
     const { token } = await services.token('demo@velto.test')
     const releases = (await (
       await fetch(`${HOSTS.dashboard}/api/me/releases/music?page=1&perPage=20`, { headers: { Authorization: `Bearer ${token}` } })
@@ -158,17 +161,23 @@ test.describe('analytics tab', () => {
     await expect(page).toHaveURL(/\/dashboard\/analytics$/)
     await expect(tabButton(page, 'Streams')).toHaveAttribute('aria-pressed', 'true')
     await expect(panel(page).getByRole('heading', { level: 1 })).toHaveText(/^Streams : /)
-    await page.waitForLoadState('networkidle')
+    // The screen's refresh and the Streams view's own load have both had their answers.
+    await expect.poll(() => traffic.answered('/trends/stores/stream') > 0 && traffic.open('/api/') === 0).toBe(true)
 
-    const streams = await services.requests('trends', '/api/v1/trends/stores/stream')
-    expect(streams.length).toBeGreaterThan(0)
-    for (const request of streams) expect(decodeURI(request.url)).toContain(`?days=7&releases[]=${live.idolId}`)
+    const narrowed = async () => {
+      const streams = await services.requests('trends', '/api/v1/trends/stores/stream')
+      expect(streams.length).toBeGreaterThan(0)
+      for (const request of streams) expect(decodeURI(request.url)).toContain(`?days=7&releases[]=${live.idolId}`)
+    }
+    await narrowed()
 
     await openTab(page, 'Stores')
     await expect(page.locator('.analytics-stores__row, .no-data').first()).toBeVisible()
     const stores = await services.requests('trends', '/api/v1/stores?')
     expect(stores.length).toBeGreaterThan(0)
     for (const request of stores) expect(decodeURI(request.url)).toMatch(new RegExp(`&releases\\[\\]=${live.idolId}$`))
+    // No streams request that came late went out without the release either.
+    await narrowed()
     await shot('one-release')
   })
 })

@@ -1,4 +1,5 @@
-import { test, expect, HOSTS } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, HOSTS, type Traffic } from './fixtures'
 
 /** Records the addresses the app opens outside itself instead of leaving the page. */
 const RECORD_OPENED = () => {
@@ -8,6 +9,17 @@ const RECORD_OPENED = () => {
     opened.push(args)
     return null
   }
+}
+
+/**
+ * Waits until the feed has answered and then the weekly figures (asked for together once the feed is in), and their
+ * placeholder has gone.
+ */
+async function figuresIn(page: Page, traffic: Traffic): Promise<void> {
+  await expect
+    .poll(() => traffic.answered(HOSTS.blog) > 0 && traffic.answered(HOSTS.trends) > 0 && traffic.open(HOSTS.trends) === 0)
+    .toBe(true)
+  await expect(page.locator('.statistics-row[aria-hidden="true"]')).toHaveCount(0)
 }
 
 test.describe('dashboard', () => {
@@ -46,6 +58,7 @@ test.describe('dashboard', () => {
     signIn,
     shot,
     services,
+    traffic,
   }) => {
     // The feed is public and the same for every account: the articles block is hidden while it is empty.
     await services.fault('blog', { match: '/blog-articles.json', action: 'status', status: 200, body: [] })
@@ -55,14 +68,13 @@ test.describe('dashboard', () => {
     await expect(page.getByRole('region', { name: 'Account Balance' })).toContainText('£ 0.00')
     await expect(page.getByRole('heading', { name: 'Got new music?' })).toBeVisible()
     await expect(page.getByText('Head to our website to start a new release.')).toBeVisible()
-    // Give the statistics and the feed time to answer before checking that nothing showed.
-    await page.waitForLoadState('networkidle')
+    await figuresIn(page, traffic)
     await expect(page.getByRole('heading', { name: 'Weekly Highlights' })).toHaveCount(0)
     await expect(page.getByRole('heading', { name: 'What’s New?' })).toHaveCount(0)
     await shot('new-account')
   })
 
-  test('coming back from another tab reads the feed again but not the statistics', async ({ page, signIn }) => {
+  test('coming back from another tab reads the feed again but not the statistics', async ({ page, signIn, traffic }) => {
     // Counted at the page: the feed may be answered from the browser's cache without reaching the service.
     const asked: string[] = []
     page.on('request', (request) => asked.push(request.url()))
@@ -70,7 +82,7 @@ test.describe('dashboard', () => {
     await signIn('demo@velto.test')
     await expect(page.getByRole('heading', { name: 'Weekly Highlights' })).toBeVisible()
     await expect(page.getByRole('heading', { name: 'What’s New?' })).toBeVisible()
-    await page.waitForLoadState('networkidle')
+    await figuresIn(page, traffic)
     expect(count(HOSTS.blog, '/blog-articles.json')).toBe(1)
     const statistics = count(HOSTS.trends)
     expect(statistics).toBe(4)
@@ -80,8 +92,9 @@ test.describe('dashboard', () => {
     await page.locator('[data-tab="dashboard"]').click()
     await expect(page).toHaveURL(/\/dashboard\/index$/)
 
-    await expect.poll(() => count(HOSTS.blog, '/blog-articles.json')).toBe(2)
-    await page.waitForLoadState('networkidle')
+    await expect.poll(() => traffic.answered('/blog-articles.json')).toBe(2)
+    // Figures the app wanted again would be asked for as soon as it has read the feed.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
     expect(count(HOSTS.trends)).toBe(statistics)
     await expect(page.getByRole('heading', { name: 'Weekly Highlights' })).toBeVisible()
   })

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { test as base, expect, type Page, type Request } from '@playwright/test'
+import type { Fault, RecordedRequest } from '../server/admin'
 import { TABS } from '../src/shell/tabs'
 import { TEST_HOSTS } from './ports'
 import { expectAccessible, settled, withWholeContent, type ShotOptions } from './screens'
@@ -10,23 +11,8 @@ export type Host = keyof typeof HOSTS
 
 export const DEMO_PASSWORD = process.env.VELTO_DEMO_PASSWORD ?? 'velto-demo'
 
-export interface FaultSpec {
-  match: string
-  method?: string
-  count?: number
-  action: 'status' | 'timeout' | 'delay' | 'drop' | 'malformed'
-  status?: number
-  body?: unknown
-  delayMs?: number
-}
-
-export interface RecordedRequest {
-  method: string
-  url: string
-  headers: Record<string, string>
-  body: unknown
-  at: string
-}
+/** A fault as the admin route takes it; without a count it plays once. */
+export type FaultSpec = Omit<Fault, 'count'> & { count?: number }
 
 /** The admin routes take JSON only, so every call names it, with a body where the method carries one. */
 async function admin(url: string, method = 'GET', body?: unknown): Promise<Response> {
@@ -55,8 +41,24 @@ export const services = {
   },
 }
 
+/** The page's requests since the test began whose address contains `match` (or matches it). */
+export interface Traffic {
+  /** How many have had their answer, or failed. */
+  answered: (match: string | RegExp) => number
+  /** How many are still waiting for their answer. */
+  open: (match: string | RegExp) => number
+}
+
+const matches = (url: string, match: string | RegExp) => (typeof match === 'string' ? url.includes(match) : match.test(url))
+
+/** The code the app fetches once its first page shows (the general alert, the crash reporter); a device has it on board. */
+const LATER_CODE = ['/ErrorAlert-', '/crashReporterSdk-']
+
 interface Fixtures {
   services: typeof services
+  traffic: Traffic
+  /** Resolves once the code the app fetches after its first page, and every script it asked for, has arrived. */
+  codeLoaded: () => Promise<void>
   signIn: (email?: string, path?: string) => Promise<void>
   shot: (name: string, options?: ShotOptions) => Promise<void>
   allowFailures: (pattern: RegExp) => void
@@ -74,6 +76,28 @@ export const test = base.extend<Fixtures>({
   services: async ({}, use) => {
     await services.reset()
     await use(services)
+  },
+
+  traffic: async ({ page }, use) => {
+    const waiting = new Set<Request>()
+    const settled: string[] = []
+    page.on('request', (request) => waiting.add(request))
+    const done = (request: Request) => {
+      if (waiting.delete(request)) settled.push(request.url())
+    }
+    page.on('requestfinished', done)
+    page.on('requestfailed', done)
+    await use({
+      answered: (match) => settled.filter((url) => matches(url, match)).length,
+      open: (match) => [...waiting].filter((request) => matches(request.url(), match)).length,
+    })
+  },
+
+  codeLoaded: async ({ traffic }, use) => {
+    await use(async () => {
+      await expect.poll(() => LATER_CODE.every((chunk) => traffic.answered(chunk) > 0)).toBe(true)
+      await expect.poll(() => traffic.open('/assets/')).toBe(0)
+    })
   },
 
   // Every test fails on an uncaught page error, a failed request or a content policy violation that it did not

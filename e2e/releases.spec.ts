@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, HOSTS, services } from './fixtures'
+import { pullToRefresh } from './gestures'
 
 interface SeededRelease {
   id: number
@@ -45,6 +46,41 @@ async function scrollToEnd(page: Page): Promise<void> {
   )
 }
 
+/** Scrolls to the end again and again, each time the next page may have come in, until the grid holds `count`. */
+async function scrollUntilListed(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      await scrollToEnd(page)
+      return Number(await listed(page).getAttribute('aria-setsize'))
+    })
+    .toBe(count)
+}
+
+/**
+ * Comes to the end of the list once more, from a little above it, until the infinite scroll takes it, and waits
+ * until the page has dealt with it.
+ */
+async function reachEnd(page: Page): Promise<void> {
+  const infinite = page.locator('.releases-tab ion-infinite-scroll')
+  await infinite.evaluate((element: HTMLElement) =>
+    element.addEventListener('ionInfinite', () => (element.dataset.reached = 'yes'), { once: true }),
+  )
+  await expect
+    .poll(async () => {
+      await page
+        .locator('.releases-tab ion-content')
+        .evaluate(async (content: HTMLElement & { scrollByPoint(x: number, y: number, ms: number): Promise<void> }) => {
+          await content.scrollByPoint(0, -400, 0)
+          // A scroll is seen once a frame: up in one, down in the next.
+          await new Promise((resolve) => requestAnimationFrame(resolve))
+        })
+      await scrollToEnd(page)
+      return infinite.getAttribute('data-reached')
+    })
+    .toBe('yes')
+  await expect(infinite).not.toHaveClass(/infinite-scroll-loading/)
+}
+
 test.describe('releases tab', () => {
   test('lists the releases in cards and loads all 45 by scrolling, then asks for nothing more', { tag: '@screens' }, async ({ page, signIn, shot }) => {
     await openReleases(page, signIn, 'demo@velto.test')
@@ -54,17 +90,11 @@ test.describe('releases tab', () => {
     await shot('grid', { compare: true, mask: [page.locator('.release-card__year')] })
 
     const started = Date.now()
-    for (let attempt = 0; attempt < 20 && Number(await listed(page).getAttribute('aria-setsize')) < 45; attempt++) {
-      await scrollToEnd(page)
-      await page.waitForTimeout(300)
-    }
-    await expectListed(page, 45)
+    await scrollUntilListed(page, 45)
     const took = Date.now() - started
 
-    for (let more = 0; more < 3; more++) {
-      await scrollToEnd(page)
-      await page.waitForTimeout(300)
-    }
+    // The end of the complete list, reached again, asks for nothing.
+    await reachEnd(page)
     const sent = (await pageQueries())
     expect(sent).toEqual(['?page=1&perPage=20', '?page=2&perPage=20', '?page=3&perPage=20'])
     await expectListed(page, 45)
@@ -89,12 +119,7 @@ test.describe('releases tab', () => {
     })
     await openReleases(page, signIn, 'demo@velto.test')
     await expectListed(page, 20)
-    await expect
-      .poll(async () => {
-        await scrollToEnd(page)
-        return Number(await listed(page).getAttribute('aria-setsize'))
-      })
-      .toBe(200)
+    await scrollUntilListed(page, 200)
     await scrollToEnd(page)
     await expect(page.locator('.release-card', { has: page.getByText('Long list 200', { exact: true }) })).toBeInViewport()
     expect(await cards(page).count()).toBeLessThan(30)
@@ -251,20 +276,9 @@ test.describe('releases tab', () => {
     await expectListed(page, 12)
     await services.clearRequests()
 
-    // A slow pull from the top of the list, held for a moment before letting go; tried again only while the
-    // toolkit has not yet taken it as a pull (no request sent).
-    const content = (await page.locator('.releases-tab ion-content').boundingBox())!
-    const x = content.x + content.width / 2
-    for (let attempt = 0; attempt < 3 && (await pageQueries()).length === 0; attempt++) {
-      await page.waitForTimeout(400)
-      await page.mouse.move(x, content.y + 30)
-      await page.mouse.down()
-      await page.mouse.move(x, content.y + 420, { steps: 40 })
-      await page.waitForTimeout(250)
-      await page.mouse.up()
-      await page.waitForTimeout(1000)
-    }
-
+    await pullToRefresh(page, page.locator('.releases-tab ion-content'), () =>
+      expect.poll(async () => (await pageQueries()).length, { timeout: 2_000 }).toBeGreaterThan(0),
+    )
     await expect.poll(async () => (await pageQueries())).toEqual(['?page=1&perPage=20'])
     await expectListed(page, 12)
     await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/)

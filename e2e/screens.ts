@@ -16,6 +16,22 @@ export async function settled(page: Page): Promise<void> {
   )
 }
 
+/**
+ * Waits until the charts (canvases) in `scope` show the same picture on two looks in a row: the chart kit draws its
+ * entry animation on the canvas frame by frame, out of sight of `settled`.
+ */
+export async function chartsDrawn(scope: Locator): Promise<void> {
+  let last: string[] = []
+  await expect
+    .poll(async () => {
+      const now = await scope.locator('canvas').evaluateAll((canvases) => canvases.map((canvas) => (canvas as HTMLCanvasElement).toDataURL()))
+      const same = now.length > 0 && now.join() === last.join()
+      last = now
+      return same
+    })
+    .toBe(true)
+}
+
 /** How much taller the window must be for the scrolled content in view (an open sheet's, else the page's) to show whole. */
 async function hiddenHeight(page: Page): Promise<number> {
   return page.evaluate(async () => {

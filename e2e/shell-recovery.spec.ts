@@ -13,11 +13,11 @@ test.describe('back online', () => {
     { id: 'releases', shows: (page: Page) => page.locator('.releases-tab ion-content') },
     { id: 'account', shows: (page: Page) => page.getByText('Sign out') },
   ]) {
-    test(`the ${id} tab shows again at once after the connection comes back`, async ({ page, context, signIn, allowFailures }) => {
+    test(`the ${id} tab shows again at once after the connection comes back`, async ({ page, context, signIn, codeLoaded, allowFailures }) => {
       await signIn('demo@velto.test', `/dashboard/${id}`)
       await expect(shows(page)).toBeVisible()
-      // The screen toolkit fetches the last of its code shortly after start; a device has it on board.
-      await page.waitForLoadState('networkidle')
+      // The app fetches the last of its code shortly after start; a device has it on board.
+      await codeLoaded()
       allowFailures(/ERR_INTERNET_DISCONNECTED/)
       await context.setOffline(true)
       await expect(offlineHeading(page)).toBeVisible()
@@ -70,8 +70,11 @@ test.describe('decorative sources', () => {
     await services.fault('dashboard', { match: 'idollId=', action: 'status', status: 500 })
     const lookup = page.waitForResponse(/idollId=/)
     await signIn()
-    await lookup
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+    expect((await lookup).status()).toBe(500)
+    // The weekly figures show once all of them are in, the track's cover lookup included.
+    const track = page.locator('.statistics-widget').filter({ hasText: 'Most Streamed Track' })
+    await expect(track).toBeVisible()
+    await expect(track.locator('img')).toHaveCount(0)
     await expect(page.getByRole('heading', { name: 'What’s New?' })).toBeVisible()
     await expect(page.locator('ion-alert')).toBeHidden()
     await tab(page, 'account').click()

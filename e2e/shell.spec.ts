@@ -74,13 +74,14 @@ test.describe('connection', () => {
     page,
     context,
     signIn,
+    codeLoaded,
     shot,
     allowFailures,
   }) => {
     await signIn()
-    // The screen toolkit fetches the last of its code shortly after start; a browser that goes offline
-    // before then cannot fetch it, which a device (whose code is on board) never meets.
-    await page.waitForLoadState('networkidle')
+    // The app fetches the last of its code shortly after start; a browser that goes offline before then cannot
+    // fetch it, which a device (whose code is on board) never meets.
+    await codeLoaded()
     allowFailures(/ERR_INTERNET_DISCONNECTED/)
     await context.setOffline(true)
     await expect(page.getByRole('heading', { name: 'Oops!' })).toBeVisible()

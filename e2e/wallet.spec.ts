@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, HOSTS, services } from './fixtures'
+import { pullToRefresh } from './gestures'
 
 interface Balances {
   availableBalance: number
@@ -26,10 +27,17 @@ const button = (page: Page, name: string) => page.locator('ion-button').filter({
 const sheet = (page: Page) => page.locator('ion-modal.wallet-balance__sheet')
 const amountField = (page: Page) => sheet(page).locator('input[name="currency"]')
 
+/** The tab once its four reads are in: the balance, or the panel or picture that stands in for it. */
+const walletShown = (page: Page) =>
+  page.locator('.wallet-balance').locator('[data-testid="wallet-total"], .wallet-alert, .no-royalty').first()
+
 async function openWallet(page: Page, signIn: (email?: string, path?: string) => Promise<void>, email = 'demo@velto.test') {
   await signIn(email, '/dashboard/wallet')
-  await page.waitForLoadState('networkidle')
+  await expect(walletShown(page)).toBeVisible()
 }
+
+// The success step's tick and fireworks are drawn frame by frame for 2.2 and 3 s.
+const SUCCESS_ANIMATION_MS = 3_000
 
 /** Opens the withdraw sheet, asks for `sum` and goes on to the approve step. */
 async function requestSum(page: Page, sum: string): Promise<void> {
@@ -64,7 +72,11 @@ test.describe('wallet tab', () => {
   })
 
   test('a payout runs from amount to success and lowers the balance at once', { tag: '@screens' }, async ({ page, signIn, shot }) => {
+    // The page's clock, run on past the success step's animations before its picture is taken.
+    await page.clock.install()
     await openWallet(page, signIn)
+    // The wallet is read again a moment after the payout; the verification comes after the balance.
+    const readAgain = page.waitForRequest((request) => request.url().endsWith('/api/me/verification'))
     await button(page, 'Withdraw Funds').click()
     await expect(sheet(page).getByText('£1,000.00')).toBeVisible()
     await expect(sheet(page).getByRole('alert')).toHaveText(/You need to request\s+at least £25\.00/)
@@ -82,8 +94,7 @@ test.describe('wallet tab', () => {
     await button(page, 'Withdraw').filter({ hasNotText: 'Funds' }).click()
     await expect(sheet(page).getByText('Payout Successful')).toBeVisible()
     await expect(sheet(page).getByText('£150.00')).toBeVisible()
-    // Let the tick finish drawing itself.
-    await page.waitForTimeout(1600)
+    await page.clock.runFor(SUCCESS_ANIMATION_MS)
     await shot('success')
 
     const [post] = await payoutPosts()
@@ -94,8 +105,8 @@ test.describe('wallet tab', () => {
     await expect(sheet(page)).toBeHidden()
     await expect(page.getByTestId('wallet-total')).toHaveText('£1,084.56')
     await expect(page.getByTestId('wallet-available')).toHaveText('£850.00')
-    // The service's own figures, read a second later, agree.
-    await page.waitForTimeout(1500)
+    // The service's own figures, read again, agree.
+    await readAgain
     expect((await balances()).availableBalance).toBe(850)
     await expect(page.getByTestId('wallet-available')).toHaveText('£850.00')
     await shot('after-payout')
@@ -205,8 +216,9 @@ test.describe('wallet tab', () => {
 
     // A withdrawal that cannot be read opens no sheet and leaves the table as it was.
     await services.fault('payouts', { match: '/api/me/transactions/', action: 'status', status: 404 })
+    const refused = page.waitForResponse((response) => /\/api\/me\/transactions\/\d+$/.test(response.url()) && response.status() === 404)
     await rows.filter({ hasText: '£ 500.00' }).click()
-    await page.waitForTimeout(800)
+    await refused
     await expect(detail).toBeHidden()
     await expect(rows).toHaveCount(14)
   })
@@ -246,31 +258,33 @@ test.describe('wallet tab', () => {
     await shot('no-royalties')
   })
 
-  test('a failed first load keeps the placeholders, and a pull loads the wallet', async ({ page, signIn, services: running, allowFailures, shot }) => {
+  test('a failed first load keeps the placeholders, and a pull loads the wallet', async ({
+    page,
+    signIn,
+    services: running,
+    traffic,
+    allowFailures,
+    shot,
+  }) => {
     allowFailures(/account_balances answered 500/)
+    const balanceReads = () => traffic.answered('/api/me/account_balances')
     await signIn()
-    await page.waitForLoadState('networkidle')
+    // The dashboard reads the balance too; the fault is for the wallet's reads alone.
+    await expect.poll(balanceReads).toBe(1)
     // Every attempt of the wallet's first load fails, retries included.
     await running.fault('dashboard', { match: '/api/me/account_balances', action: 'status', status: 500, count: 4 })
     await page.locator('[data-tab="wallet"]').click()
     await expect(page.getByText('Your Current Balance:')).toBeVisible()
-    await page.waitForTimeout(7000)
+    // The first read and its three retries, 1, 2 and 3 s apart.
+    await expect.poll(balanceReads, { timeout: 15_000 }).toBe(5)
     await expect(page.getByText('Your Current Balance:')).toBeVisible()
     await expect(page.locator('ion-alert')).toBeHidden()
     await shot('placeholders')
 
-    const content = (await page.locator('.wallet-tab ion-content').boundingBox())!
-    const x = content.x + content.width / 2
-    for (let attempt = 0; attempt < 3 && !(await page.getByTestId('wallet-total').isVisible()); attempt++) {
-      await page.waitForTimeout(400)
-      await page.mouse.move(x, content.y + 30)
-      await page.mouse.down()
-      await page.mouse.move(x, content.y + 420, { steps: 40 })
-      await page.waitForTimeout(250)
-      await page.mouse.up()
-      await page.waitForTimeout(1500)
-    }
-    await expect(page.getByTestId('wallet-total')).toHaveText('£1,234.56')
+    const total = page.getByTestId('wallet-total')
+    await pullToRefresh(page, page.locator('.wallet-tab ion-content'), () => expect(total).toBeVisible({ timeout: 3_000 }))
+    await expect(total).toHaveText('£1,234.56')
+    await expect(page.locator('ion-alert')).toBeHidden()
   })
 
   test('a payout in euros shows the conversion of each sum below 2000', async ({ page, signIn, shot }) => {
