@@ -32,7 +32,7 @@ test.describe('analytics tab', () => {
     const box = (await chart.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height - 60)
     // The tooltip of the day under the pointer, as the page tells it to those who cannot see the canvas.
-    await expect(page.locator('.analytics-tab-streams__picked')).toHaveText(/^\d\d [A-Z][a-z]{2} \d{4}: [\d,]+ streams$/)
+    await expect(page.locator('.analytics-streams__picked')).toHaveText(/^\d\d [A-Z][a-z]{2} \d{4}: [\d,]+ streams$/)
     // The chart and its days move with the day the data was seeded.
     await shot('streams', { compare: true, mask: [page.locator('.analytics-tab-streams canvas')] })
     const year = page.waitForResponse((response) => response.url().endsWith('/trends/stores/stream?days=365'))
