@@ -2,7 +2,7 @@ import type { ErrorEvent, EventHint, Breadcrumb } from '@sentry/vue'
 import { isAxiosError } from 'axios'
 import type { App } from 'vue'
 import type { Router } from 'vue-router'
-import { afterFirstPaint } from './afterFirstPaint'
+import { afterFirstPaint, nextTask } from './afterFirstPaint'
 import { config } from './config'
 
 export const RELEASE = 'velto-mobile-app@1.0.3'
@@ -85,7 +85,7 @@ async function load(): Promise<void> {
     return
   }
   // Starting the reporter is a task of its own, apart from reading its code, so neither holds the page up long.
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  await nextTask()
   detach()
   await loaded.startReporter(app, router)
   reporter = loaded
