@@ -24,6 +24,8 @@ import { startFirstPageLoads } from './shell/pageLoads'
 import { createAppRouter, prefetchFirstPage } from './shell/router'
 
 async function start(): Promise<void> {
+  // Reading the app's code and starting it are tasks of their own, so neither holds the page up long.
+  await nextTask()
   // A stored token becomes the bearer before the first navigation or request.
   const signedIn = await restoreSession().catch(() => false)
 
