@@ -21,7 +21,8 @@ export async function startReporter(app: App, router: Router): Promise<void> {
     beforeSend: filterEventToSend,
     beforeBreadcrumb: filterBreadcrumb,
   }
-  const tracing = () => Reporter.browserTracingIntegration({ router, routeLabel: 'name' })
+  const tracing = () =>
+    Reporter.browserTracingIntegration({ router, routeLabel: 'name', ignoreResourceSpans: ['resource.script', 'resource.css', 'resource.link', 'resource.other'] })
   if (isNativePlatform()) {
     // The native start finishes later on its own, so tracing goes in with it.
     const native = await import('@sentry/capacitor')
