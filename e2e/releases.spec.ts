@@ -132,6 +132,16 @@ test.describe('releases tab', () => {
     await expect(page.locator('.release-card', { has: page.getByText('Long list 200', { exact: true }) })).toHaveCount(0)
   })
 
+  test('opened at start, a failed first page says so and loads on "Try again"', async ({ page, signIn, allowFailures }) => {
+    allowFailures(/page=1&perPage=20 answered 404/)
+    await openReleases(page, signIn, 'demo@velto.test')
+    await services.fault('dashboard', { match: 'page=1&perPage=20', action: 'status', status: 404, count: 1 })
+    await page.reload()
+    await expect(page.getByText('We couldn’t load your releases.')).toBeVisible()
+    await page.getByRole('button', { name: 'Try again' }).click()
+    await expectListed(page, 20)
+  })
+
   test('a failed page only stops the spinner; the next scroll asks for the same page again', async ({ page, signIn, allowFailures }) => {
     allowFailures(/page=2&perPage=20 answered 404/)
     await openReleases(page, signIn, 'demo@velto.test')

@@ -28,6 +28,23 @@ test.describe('navigation guard', () => {
     expect(releases[0].headers.authorization).toMatch(/^Bearer /)
   })
 
+  test('a tab the app starts on asks for its records once, and again on its next visit', async ({ page, signIn, services }) => {
+    await signIn('demo@velto.test', '/dashboard/wallet')
+    const gets = async (path: string) => (await services.requests('payouts', path)).filter((request) => request.method === 'GET').length
+    // The visit's own reads end before the count starts.
+    await expect(page.getByTestId('wallet-total')).toBeVisible()
+    await services.clearRequests()
+    await page.reload()
+    await expect(page.getByTestId('wallet-total')).toBeVisible()
+    await expect.poll(() => gets('/api/me/trolley-status')).toBe(1)
+    expect(await gets('/api/me/transactions')).toBe(1)
+
+    await page.locator('[data-tab="dashboard"]').click()
+    await page.locator('[data-tab="wallet"]').click()
+    await expect.poll(() => gets('/api/me/trolley-status')).toBe(2)
+    expect(await gets('/api/me/transactions')).toBe(2)
+  })
+
   test('from a data tab an account page opens the account tab instead', async ({ page, signIn }) => {
     await signIn()
     const visit = (path: string) =>

@@ -116,22 +116,27 @@ async function audit(browser: Browser, route: string, token: string | null): Pro
   }
 }
 
-async function lighthouseFigures(token: string): Promise<void> {
+/** Each load has a browser of its own: a browser reused after the sign-in page's loads lost its targets. */
+async function auditInNewBrowser(route: string, token: string | null): Promise<Audit> {
   const browser = await puppeteer.launch({ executablePath: CHROME, headless: true, args: ['--no-sandbox'] })
   try {
-    console.log(`\nLighthouse, mobile, median of ${RUNS} cold loads (score, FCP, LCP, TBT, CLS, JS transferred):`)
-    console.log(`  ${'route'.padEnd(22)} ${'score'.padStart(5)} ${'FCP'.padStart(8)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'CLS'.padStart(6)} ${'JS'.padStart(9)}  scores`)
-    for (const route of ROUTES) {
-      const runs: Audit[] = []
-      for (let run = 0; run < RUNS; run += 1) runs.push(await audit(browser, route, route === '/login' ? null : token))
-      const of = (key: keyof Audit) => median(runs.map((run) => run[key]))
-      console.log(
-        `  ${route.padEnd(22)} ${String(of('score')).padStart(5)} ${`${Math.round(of('fcp'))} ms`.padStart(8)} ${`${Math.round(of('lcp'))} ms`.padStart(8)} ` +
-          `${`${Math.round(of('tbt'))} ms`.padStart(7)} ${of('cls').toFixed(3).padStart(6)} ${kb(of('jsBytes')).padStart(9)}  ${runs.map((run) => run.score).join(' ')}`,
-      )
-    }
+    return await audit(browser, route, token)
   } finally {
     await browser.close()
+  }
+}
+
+async function lighthouseFigures(token: string): Promise<void> {
+  console.log(`\nLighthouse, mobile, median of ${RUNS} cold loads (score, FCP, LCP, TBT, CLS, JS transferred):`)
+  console.log(`  ${'route'.padEnd(22)} ${'score'.padStart(5)} ${'FCP'.padStart(8)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'CLS'.padStart(6)} ${'JS'.padStart(9)}  scores`)
+  for (const route of ROUTES) {
+    const runs: Audit[] = []
+    for (let run = 0; run < RUNS; run += 1) runs.push(await auditInNewBrowser(route, route === '/login' ? null : token))
+    const of = (key: keyof Audit) => median(runs.map((run) => run[key]))
+    console.log(
+      `  ${route.padEnd(22)} ${String(of('score')).padStart(5)} ${`${Math.round(of('fcp'))} ms`.padStart(8)} ${`${Math.round(of('lcp'))} ms`.padStart(8)} ` +
+        `${`${Math.round(of('tbt'))} ms`.padStart(7)} ${of('cls').toFixed(3).padStart(6)} ${kb(of('jsBytes')).padStart(9)}  ${runs.map((run) => run.score).join(' ')}`,
+    )
   }
 }
 

@@ -14,14 +14,18 @@ import '@ionic/vue/css/palettes/dark.system.css'
 import './theme/global.css'
 
 import App from './App.vue'
+import { nextTask } from './core/afterFirstPaint'
 import { crashReporter } from './core/crashReporter'
 import { hideSplashScreenAfterPaint } from './core/platform/shell'
 import { restoreSession } from './core/session'
 import { registry } from './core/storeRegistry'
 import { registerLazyComponents } from './shell/lazyComponents'
+import { startFirstPageLoads } from './shell/pageLoads'
 import { createAppRouter, prefetchFirstPage } from './shell/router'
 
 async function start(): Promise<void> {
+  // Reading the app's code and starting it are tasks of their own, so neither holds the page up long.
+  await nextTask()
   // A stored token becomes the bearer before the first navigation or request.
   const signedIn = await restoreSession().catch(() => false)
 
@@ -42,6 +46,9 @@ async function start(): Promise<void> {
   // On a device the first address is always the root; in a browser it is the address the user opened.
   await router.push(router.options.history.location).catch(() => undefined)
   await router.isReady().catch(() => undefined)
+  // The first page's requests leave before it is drawn, and drawing it is a task of its own.
+  await startFirstPageLoads(router.currentRoute.value)
+  await nextTask()
   app.mount('#app')
   crashReporter.loadAfterFirstPage()
   // The root shows the splash screen with automatic hiding off; it closes over the first page, never before it.

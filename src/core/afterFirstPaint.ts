@@ -3,3 +3,8 @@ export function afterFirstPaint(task: () => void): void {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1))
   requestAnimationFrame(() => setTimeout(() => idle(task, { timeout: 2000 }), 0))
 }
+
+/** Resolves in a later task, so the browser can draw and answer input before the caller goes on. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}

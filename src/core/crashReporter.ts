@@ -1,6 +1,6 @@
 import type { App } from 'vue'
 import type { Router } from 'vue-router'
-import { afterFirstPaint } from './afterFirstPaint'
+import { afterFirstPaint, nextTask } from './afterFirstPaint'
 import { config } from './config'
 import { filterEventToSend } from './crashFilters'
 
@@ -37,7 +37,7 @@ async function load(): Promise<void> {
     return
   }
   // Starting the reporter is a task of its own, apart from reading its code, so neither holds the page up long.
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  await nextTask()
   detach()
   await loaded.startReporter(app, router)
   reporter = loaded
