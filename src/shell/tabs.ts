@@ -2,6 +2,9 @@ import type { RouteComponent, RouteRecordRaw } from 'vue-router'
 
 type Screen = () => Promise<RouteComponent>
 
+/** Starts what a tab asks for when it comes into view. */
+export type TabLoad = () => Promise<unknown>
+
 export interface TabPage {
   /** Below the tab's own path. */
   path: string
@@ -25,6 +28,11 @@ interface TabShape {
   pages?: readonly TabPage[]
   /** A move from another tab straight to one of the pages lands on this tab instead. */
   pagesOnlyFromTab?: true
+  /**
+   * What the tab asks for every time it comes into view. Its stores are reached through `import()`, so they come
+   * with the tab, never with the first page of the app.
+   */
+  loads?: () => Promise<TabLoad>
 }
 
 /**
@@ -40,6 +48,7 @@ export const TABS = [
     icon: 'tab-dashboard.svg',
     label: 'Dashboard',
     screen: () => import('@/dashboard/DashboardTab.vue'),
+    loads: () => import('@/dashboard/loads').then(({ enterDashboard }) => async () => enterDashboard()),
   },
   {
     id: 'wallet',
@@ -48,6 +57,7 @@ export const TABS = [
     icon: 'tab-wallet.svg',
     label: 'Wallet',
     screen: () => import('@/wallet/WalletTab.vue'),
+    loads: () => import('@/wallet/store').then(({ useWalletStore }) => () => useWalletStore().getWalletInformation()),
   },
   {
     id: 'analytics',
@@ -56,6 +66,7 @@ export const TABS = [
     icon: 'tab-analytics.svg',
     label: 'Analytics',
     screen: () => import('@/analytics/AnalyticsTabContainer.vue'),
+    loads: () => import('@/analytics/store').then(({ useAnalyticsStore }) => () => useAnalyticsStore().refreshAnalytic()),
     pages: [
       { path: 'filter', name: 'AnalyticsFilters', screen: () => import('@/analytics/FilterPage.vue') },
       { path: 'filter/:filterType', name: 'AnalyticsFilterType', screen: () => import('@/analytics/FilterPageDetails.vue') },
@@ -68,6 +79,7 @@ export const TABS = [
     icon: 'tab-releases.svg',
     label: 'Releases',
     screen: () => import('@/releases/ReleasesTab.vue'),
+    loads: () => import('@/releases/store').then(({ useReleasesStore }) => () => useReleasesStore().refreshReleases(false)),
     keepsDeviceInset: true,
   },
   {
@@ -77,6 +89,15 @@ export const TABS = [
     icon: 'tab-account.svg',
     label: 'Account',
     screen: () => import('@/account/AccountTab.vue'),
+    loads: () =>
+      Promise.all([import('@/account/store'), import('@/releases/store')]).then(([{ useProfileStore }, { useReleasesStore }]) => async () => {
+        // Failures leave the header showing what the record holds; the next entry tries the profile again.
+        const profile = useProfileStore()
+        if (!profile.isProfileDataLoaded) profile.refreshProfileData().catch(() => undefined)
+        useReleasesStore()
+          .getBanner()
+          .catch(() => undefined)
+      }),
     pages: [
       { path: 'details', name: 'MyDetails', screen: () => import('@/account/MyDetails.vue') },
       { path: 'plan', name: 'MyPlan', screen: () => import('@/account/MyPlan.vue') },
@@ -116,6 +137,11 @@ export function tabInstead(fromName: unknown, toName: unknown): string | undefin
   const from = ENTRIES.find((tab) => tab.name === fromName)
   const owner = ENTRIES.find((tab) => tab.pagesOnlyFromTab && tab.pages?.some((page) => page.name === toName))
   return from && owner && from.id !== owner.id ? owner.name : undefined
+}
+
+/** The loads of the tab whose route has this name, when it has any. */
+export function tabLoads(name: string): TabShape['loads'] {
+  return ENTRIES.find((tab) => tab.name === name)?.loads
 }
 
 export function keepsDeviceInset(tab: TabId): boolean {
