@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
-import { dashboardRequests, filterQuery, trendsRequests, windowQuery } from '@/core/endpoints'
+import { number } from '@/core/answers'
+import { dashboardRequests, filterQuery, trendsRequests, windowQuery, type TrendsQuery } from '@/core/endpoints'
 import { AnalyticsTab } from '@/core/enums'
 import { isFilterType, type FilterType } from '@/core/filterTypes'
 import { formatNumber } from '@/core/format'
@@ -220,7 +221,7 @@ export const useAnalyticsStore = defineStore('analytics', {
           const data = asRecord<ApiStreams>(answer.data, 'streams')
           if (!turn.current) return
           const perDate = streamsPerDate(data)
-          this.totalStreams = Number(data.total) || 0
+          this.totalStreams = number(data.total)
           this.chartData = perDate
           this.streamsComparison = { total: this.totalStreams, previousTotal: previousTotalOf(data), days: period }
           this.setFigureWindow(AnalyticsTab.StreamsTab, streamsRange(data, perDate))
@@ -251,14 +252,12 @@ export const useAnalyticsStore = defineStore('analytics', {
     },
 
     getStoresData(): Promise<void> {
-      const window = periodWindow(this.activeAnalyticPeriod)
-      return lane(this, AnalyticsTab.StoresTab).run(async (turn) => {
-        const { data } = await trendsRequests.stores({ window, filters: this.appliedFilters }, turn.signal)
-        const stores = toStoreRows(asList<ApiStore>(data, 'stores'))
-        if (!turn.current) return
-        this.stores = stores
-        this.setFigureWindow(AnalyticsTab.StoresTab, window)
-      })
+      return this.loadFigures(
+        AnalyticsTab.StoresTab,
+        trendsRequests.stores,
+        (data) => toStoreRows(asList<ApiStore>(data, 'stores')),
+        (stores) => (this.stores = stores),
+      )
     },
 
     getPlaylistsData(): Promise<void> {
@@ -279,25 +278,40 @@ export const useAnalyticsStore = defineStore('analytics', {
     },
 
     getAudienceData(): Promise<void> {
-      const window = periodWindow(this.activeAnalyticPeriod)
-      return lane(this, AnalyticsTab.AudienceTab).run(async (turn) => {
-        const { data } = await trendsRequests.audience({ window, filters: this.appliedFilters }, turn.signal)
-        const audience = toAudience(asList<ApiAgeRange>(data, 'audience'))
-        if (!turn.current) return
-        this.pieChartData = audience.pieChartData
-        this.columnChartData = audience.columnChartData
-        this.setFigureWindow(AnalyticsTab.AudienceTab, window)
-      })
+      return this.loadFigures(
+        AnalyticsTab.AudienceTab,
+        trendsRequests.audience,
+        (data) => toAudience(asList<ApiAgeRange>(data, 'audience')),
+        (audience) => this.$patch({ pieChartData: audience.pieChartData, columnChartData: audience.columnChartData }),
+      )
     },
 
     getCountriesData(): Promise<void> {
+      return this.loadFigures(
+        AnalyticsTab.Location,
+        trendsRequests.countries,
+        (data) => toCountryRows(asList<ApiCountry>(data, 'countries')),
+        (countries) => (this.countries = countries),
+      )
+    },
+
+    /**
+     * Loads a tab's figures for the period and filters in force, in the tab's own lane: `read` checks the answer,
+     * and `show` writes it unless a newer load of the tab has started meanwhile.
+     */
+    loadFigures<T>(
+      tab: AnalyticsTab,
+      ask: (query: TrendsQuery, signal: AbortSignal) => Promise<{ data: unknown }>,
+      read: (data: unknown) => T,
+      show: (figures: T) => void,
+    ): Promise<void> {
       const window = periodWindow(this.activeAnalyticPeriod)
-      return lane(this, AnalyticsTab.Location).run(async (turn) => {
-        const { data } = await trendsRequests.countries({ window, filters: this.appliedFilters }, turn.signal)
-        const countries = toCountryRows(asList<ApiCountry>(data, 'countries'))
+      return lane(this, tab).run(async (turn) => {
+        const { data } = await ask({ window, filters: this.appliedFilters }, turn.signal)
+        const figures = read(data)
         if (!turn.current) return
-        this.countries = countries
-        this.setFigureWindow(AnalyticsTab.Location, window)
+        show(figures)
+        this.setFigureWindow(tab, window)
       })
     },
 
