@@ -20,7 +20,7 @@ import { hideSplashScreenAfterPaint } from './core/platform/shell'
 import { restoreSession } from './core/session'
 import { registry } from './core/storeRegistry'
 import { registerLazyComponents } from './shell/lazyComponents'
-import { startFirstPageLoads } from './shell/pageLoads'
+import { forgetFirstPageLoads, startFirstPageLoads } from './shell/pageLoads'
 import { createAppRouter, prefetchFirstPage } from './shell/router'
 
 async function start(): Promise<void> {
@@ -29,13 +29,18 @@ async function start(): Promise<void> {
   // A stored token becomes the bearer before the first navigation or request.
   const signedIn = await restoreSession().catch(() => false)
 
+  const router = createAppRouter()
+  prefetchFirstPage(router, signedIn)
+  // The first page's requests leave once the guard has let its navigation through, beside the page's code.
+  startFirstPageLoads(router)
+  // Fetching the first page's code is under way; setting up the app is a task of its own.
+  await nextTask()
+
   const app = createApp(App)
   registerLazyComponents(app)
 
   const pinia = createPinia()
   pinia.use(registry.plugin)
-  const router = createAppRouter()
-  prefetchFirstPage(router, signedIn)
   app.use(pinia).use(router).use(IonicVue, { innerHTMLTemplatesEnabled: true })
 
   // Errors are kept from here on; the reporter's own code follows once the first page is shown.
@@ -44,10 +49,13 @@ async function start(): Promise<void> {
   // A first page that cannot load (its code did not arrive) must not leave a blank screen: the app is shown
   // anyway and starts again from its root once the connection is back.
   // On a device the first address is always the root; in a browser it is the address the user opened.
-  await router.push(router.options.history.location).catch(() => undefined)
+  const reached = await router.push(router.options.history.location).then(
+    (failure) => failure === undefined,
+    () => false,
+  )
+  if (!reached) forgetFirstPageLoads()
   await router.isReady().catch(() => undefined)
-  // The first page's requests leave before it is drawn, and drawing it is a task of its own.
-  await startFirstPageLoads(router.currentRoute.value)
+  // Drawing the first page is a task of its own.
   await nextTask()
   app.mount('#app')
   crashReporter.loadAfterFirstPage()

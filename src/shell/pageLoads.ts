@@ -1,21 +1,35 @@
 import { onIonViewWillEnter } from '@ionic/vue'
-import type { RouteLocationNormalizedLoaded } from 'vue-router'
+import type { RouteLocationNormalized, Router } from 'vue-router'
 import { tabLoads, type Tab } from './tabs'
 
 /** The loads of the first page, started before it was drawn, waiting for that page's first view-enter. */
 let firstPage: { name: string; load: Promise<unknown> } | null = null
 
-/**
- * Starts the loads of the page the app opens on as soon as its navigation is confirmed, so that the answers are
- * on their way while the page is drawn rather than only once it has come into view. Resolves once they are sent.
- */
-export async function startFirstPageLoads(route: RouteLocationNormalizedLoaded): Promise<void> {
+function startLoads(route: RouteLocationNormalized): void {
   const name = String(route.name)
-  const load = await tabLoads(name)?.().catch(() => undefined)
-  if (!load) return
-  firstPage = { name, load: load() }
+  const loads = tabLoads(name)
+  if (!loads) return
+  // Kept at once, so that a page that comes into view before the loads' code has arrived takes them over.
+  firstPage = { name, load: loads().then((load) => load()) }
   // The page takes the failure over when it comes into view; until then it is not an uncaught one.
   firstPage.load.catch(() => undefined)
+}
+
+/**
+ * Starts the loads of the page the app opens on as soon as the guard has let its navigation through: the answers
+ * and the page's code are then on their way together, rather than the requests waiting for the page to be drawn.
+ * The hook runs after the guard (hooks run in the order they were added), and only for a navigation it approved.
+ */
+export function startFirstPageLoads(router: Router): void {
+  const remove = router.beforeEach((to) => {
+    remove()
+    startLoads(to)
+  })
+}
+
+/** The first navigation did not reach its page (its code did not arrive): its loads are nobody's to take over. */
+export function forgetFirstPageLoads(): void {
+  firstPage = null
 }
 
 /**
