@@ -4,7 +4,7 @@ import { crashReporter } from '@/core/crashReporter'
 import { getAuthToken } from '@/core/session'
 import { useSettingsStore } from '@/core/settings'
 import { useDashboardStore } from '@/dashboard/store'
-import { tabInstead, tabRoutes } from './tabs'
+import { tabInstead, tabLoads, tabRoutes } from './tabs'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
@@ -60,6 +60,8 @@ export function prefetchFirstPage(router: Router, signedIn: boolean): void {
   const opened = router.resolve(router.options.history.location)
   const requiresSignIn = opened.matched.some((route) => route.meta.requiredAuth === true)
   const target = signedIn && !requiresSignIn ? router.resolve({ name: 'Dashboard' }) : !signedIn && requiresSignIn ? router.resolve({ name: 'Login' }) : opened
+  // The code of the page's loads first: its requests wait for it, while the page can be drawn as its parts arrive.
+  void tabLoads(String(target.name))?.().catch(() => undefined)
   for (const route of target.matched) {
     const component = route.components?.default
     if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined)
