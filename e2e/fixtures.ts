@@ -114,7 +114,11 @@ export const test = base.extend<Fixtures>({
         if (message.type() === 'error' || message.type() === 'warning') note(`console.${message.type()}: ${message.text()}`)
       })
       page.on('requestfinished', (request) => {
-        void request.response().then((response) => note(`${request.method()} ${request.url()} -> ${response?.status() ?? '?'}`))
+        // The page may close before the answer is read: the note is then left out.
+        request.response().then(
+          (response) => note(`${request.method()} ${request.url()} -> ${response?.status() ?? '?'}`),
+          () => undefined,
+        )
       })
       page.on('requestfailed', (request) => note(failureOf(request) ?? `${request.url()} failed`))
       const isAllowed = (text: string) => allowed.some((pattern) => pattern.test(text))

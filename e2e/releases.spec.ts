@@ -135,6 +135,8 @@ test.describe('releases tab', () => {
   test('opened at start, a failed first page says so and loads on "Try again"', async ({ page, signIn, allowFailures }) => {
     allowFailures(/page=1&perPage=20 answered 404/)
     await openReleases(page, signIn, 'demo@velto.test')
+    // The tab's own first page has been answered, so the failure is the one asked for after the reload.
+    await expectListed(page, 20)
     await services.fault('dashboard', { match: 'page=1&perPage=20', action: 'status', status: 404, count: 1 })
     await page.reload()
     await expect(page.getByText('We couldn’t load your releases.')).toBeVisible()
