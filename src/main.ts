@@ -16,6 +16,7 @@ import './theme/global.css'
 import App from './App.vue'
 import { nextTask } from './core/afterFirstPaint'
 import { crashReporter } from './core/crashReporter'
+import { prepareNumberFormats } from './core/format'
 import { hideSplashScreenAfterPaint } from './core/platform/shell'
 import { restoreSession } from './core/session'
 import { registry } from './core/storeRegistry'
@@ -33,6 +34,12 @@ async function start(): Promise<void> {
   prefetchFirstPage(router, signedIn)
   // The first page's requests leave once the guard has let its navigation through, beside the page's code.
   startFirstPageLoads(router)
+  // While they and the code are on their way, the number formats the signed-in pages' figures need are set up in
+  // a task of their own: the first one made sets up the platform's locale data, a long step.
+  const stopPreparing = router.beforeEach((to) => {
+    stopPreparing()
+    if (to.matched.some((route) => route.meta.requiredAuth === true)) setTimeout(prepareNumberFormats, 0)
+  })
   // Fetching the first page's code is under way; setting up the app is a task of its own.
   await nextTask()
 

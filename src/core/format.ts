@@ -1,23 +1,29 @@
 import { StoreIconCode, StoreName } from './enums'
 
-const wholeNumber = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 0 })
-const fractionNumber = new Intl.NumberFormat('en-GB', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 3,
-  roundingMode: 'halfExpand',
-})
-const figures = new Intl.NumberFormat('en-GB', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  roundingMode: 'halfExpand',
-})
+/**
+ * A number format is made when it is first needed: the first one a page makes sets up the platform's locale data,
+ * a long step, which is not to weigh on reading the app's code.
+ */
+function numberFormat(options: Intl.NumberFormatOptions): () => Intl.NumberFormat {
+  let made: Intl.NumberFormat | undefined
+  return () => (made ??= new Intl.NumberFormat('en-GB', options))
+}
+
+const wholeNumber = numberFormat({ maximumFractionDigits: 0 })
+const fractionNumber = numberFormat({ minimumFractionDigits: 2, maximumFractionDigits: 3, roundingMode: 'halfExpand' })
+const figures = numberFormat({ minimumFractionDigits: 2, maximumFractionDigits: 2, roundingMode: 'halfExpand' })
+
+/** Sets up the number formats ahead of the first figure, so that drawing it does not carry that step. */
+export function prepareNumberFormats(): void {
+  figures()
+}
 
 /** Streams, quantities and balances for display: "" for nothing or zero, never a sign. */
 export function formatNumber(value: number | string | null | undefined): string {
   if (value === null || value === undefined || value === '') return ''
   const number = Math.abs(Number(value))
   if (!Number.isFinite(number) || number === 0) return ''
-  return Number.isInteger(number) ? wholeNumber.format(number) : fractionNumber.format(number)
+  return Number.isInteger(number) ? wholeNumber().format(number) : fractionNumber().format(number)
 }
 
 /**
@@ -26,7 +32,7 @@ export function formatNumber(value: number | string | null | undefined): string 
  */
 export function formatFigure(value: number | string | null | undefined): string {
   const number = Math.abs(typeof value === 'string' && value.trim() === '' ? NaN : Number(value))
-  return Number.isFinite(number) ? figures.format(number) : String(value ?? '')
+  return Number.isFinite(number) ? figures().format(number) : String(value ?? '')
 }
 
 /** Pounds sterling with exactly two decimals and no sign: always ends in "." and two digits. */
