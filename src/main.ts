@@ -22,7 +22,7 @@ import { restoreSession } from './core/session'
 import { registry } from './core/storeRegistry'
 import { registerLazyComponents } from './shell/lazyComponents'
 import { forgetFirstPageLoads, startFirstPageLoads } from './shell/pageLoads'
-import { createAppRouter, prefetchFirstPage } from './shell/router'
+import { createAppRouter, prefetchFirstPage, requiresSignIn } from './shell/router'
 
 async function start(): Promise<void> {
   // Reading the app's code and starting it are tasks of their own, so neither holds the page up long.
@@ -32,13 +32,14 @@ async function start(): Promise<void> {
 
   const router = createAppRouter()
   prefetchFirstPage(router, signedIn)
-  // The first page's requests leave once the guard has let its navigation through, beside the page's code.
-  startFirstPageLoads(router)
-  // While they and the code are on their way, the number formats the signed-in pages' figures need are set up in
-  // a task of their own: the first one made sets up the platform's locale data, a long step.
-  const stopPreparing = router.beforeEach((to) => {
-    stopPreparing()
-    if (to.matched.some((route) => route.meta.requiredAuth === true)) setTimeout(prepareNumberFormats, 0)
+  // Once the guard has let the first navigation through (this hook runs after it, only for a navigation it
+  // approved), its page's requests leave beside the page's code. While they are on their way, the number formats
+  // that the signed-in pages' figures need are set up in a task of their own: the first one made sets up the
+  // platform's locale data, a long step.
+  const stopFirst = router.beforeEach((to) => {
+    stopFirst()
+    startFirstPageLoads(to)
+    if (requiresSignIn(to)) setTimeout(prepareNumberFormats, 0)
   })
   // Fetching the first page's code is under way; setting up the app is a task of its own.
   await nextTask()

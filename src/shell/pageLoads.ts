@@ -1,11 +1,15 @@
 import { onIonViewWillEnter } from '@ionic/vue'
-import type { RouteLocationNormalized, Router } from 'vue-router'
+import type { RouteLocationNormalized } from 'vue-router'
 import { tabLoads, type Tab } from './tabs'
 
 /** The loads of the first page, started before it was drawn, waiting for that page's first view-enter. */
 let firstPage: { name: string; load: Promise<unknown> } | null = null
 
-function startLoads(route: RouteLocationNormalized): void {
+/**
+ * Starts the loads of the page the app opens on, once the guard has let its navigation through: the answers and
+ * the page's code are then on their way together, rather than the requests waiting for the page to be drawn.
+ */
+export function startFirstPageLoads(route: RouteLocationNormalized): void {
   const name = String(route.name)
   const loads = tabLoads(name)
   if (!loads) return
@@ -13,18 +17,6 @@ function startLoads(route: RouteLocationNormalized): void {
   firstPage = { name, load: loads().then((load) => load()) }
   // The page takes the failure over when it comes into view; until then it is not an uncaught one.
   firstPage.load.catch(() => undefined)
-}
-
-/**
- * Starts the loads of the page the app opens on as soon as the guard has let its navigation through: the answers
- * and the page's code are then on their way together, rather than the requests waiting for the page to be drawn.
- * The hook runs after the guard (hooks run in the order they were added), and only for a navigation it approved.
- */
-export function startFirstPageLoads(router: Router): void {
-  const remove = router.beforeEach((to) => {
-    remove()
-    startLoads(to)
-  })
 }
 
 /** The first navigation did not reach its page (its code did not arrive): its loads are nobody's to take over. */

@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
-import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
+import type { RouteLocation, RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
 import { crashReporter } from '@/core/crashReporter'
 import { getAuthToken } from '@/core/session'
 import { useSettingsStore } from '@/core/settings'
@@ -18,6 +18,11 @@ export const routes: RouteRecordRaw[] = [
     children: tabRoutes(),
   },
 ]
+
+/** The address lies in the signed-in area. */
+export function requiresSignIn(route: Pick<RouteLocation, 'matched'>): boolean {
+  return route.matched.some((record) => record.meta.requiredAuth === true)
+}
 
 /** The device information is read once; when it cannot be read the app goes on with an empty record. */
 async function ensureDeviceInfo(): Promise<void> {
@@ -43,9 +48,9 @@ export async function guard(to: RouteLocationNormalized, from: RouteLocationNorm
   await ensureDeviceInfo()
   crashReporter.nameTransaction(String(to.name ?? to.path))
   const token = await getAuthToken().catch(() => undefined)
-  const requiresSignIn = to.matched.some((route) => route.meta.requiredAuth === true)
-  if (token && !requiresSignIn) return { name: 'Dashboard' }
-  if (!token && requiresSignIn) return { name: 'Login' }
+  const signedInArea = requiresSignIn(to)
+  if (token && !signedInArea) return { name: 'Dashboard' }
+  if (!token && signedInArea) return { name: 'Login' }
   const insteadOf = tabInstead(from.name, to.name)
   if (insteadOf) return { name: insteadOf }
   if (token) useDashboardStore().switchActiveTabByRoute(to.path)
@@ -58,8 +63,8 @@ export async function guard(to: RouteLocationNormalized, from: RouteLocationNorm
  */
 export function prefetchFirstPage(router: Router, signedIn: boolean): void {
   const opened = router.resolve(router.options.history.location)
-  const requiresSignIn = opened.matched.some((route) => route.meta.requiredAuth === true)
-  const target = signedIn && !requiresSignIn ? router.resolve({ name: 'Dashboard' }) : !signedIn && requiresSignIn ? router.resolve({ name: 'Login' }) : opened
+  const signedInArea = requiresSignIn(opened)
+  const target = signedIn && !signedInArea ? router.resolve({ name: 'Dashboard' }) : !signedIn && signedInArea ? router.resolve({ name: 'Login' }) : opened
   // The code of the page's loads first: its requests wait for it, while the page can be drawn as its parts arrive.
   void tabLoads(String(target.name))?.().catch(() => undefined)
   for (const route of target.matched) {
