@@ -29,11 +29,20 @@ export async function startReporter(app: App, router: Router): Promise<void> {
     native.init({ ...options, integrations: [tracing()] }, Reporter.init)
     return
   }
+  // In a browser the reporter is set up in steps, a task each: together they would hold the page up for one long
+  // stretch. Page measurements come before navigation tracing, which finds them in place and starts the page-load
+  // transaction at the page's own start time.
   Reporter.init(options)
-  // In a browser, navigation tracing is set up in a task of its own: together with the reporter's start it would
-  // hold the page up for one long stretch. The page-load transaction still starts at the page's own start time.
+  // A finished transaction is read into its report on a later turn than the one that ended it.
+  Reporter.addEventProcessor((event) => (event.type === 'transaction' ? nextTask().then(() => event) : event))
+  await nextTask()
+  Reporter.addIntegration(Reporter.webVitalsIntegration())
   await nextTask()
   Reporter.addIntegration(tracing())
+  await nextTask()
+  // Every report names the device's time zone; the platform sets up its date data the first time it is asked, a
+  // long step that would otherwise fall to the first report's turn.
+  Intl.DateTimeFormat().resolvedOptions()
 }
 
 export function setUser(user: { email: string; username: string } | null): void {
