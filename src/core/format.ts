@@ -4,18 +4,35 @@ import { StoreIconCode, StoreName } from './enums'
  * A number format is made when it is first needed: the first one a page makes sets up the platform's locale data,
  * a long step, which is not to weigh on reading the app's code.
  */
+const LOCALE = 'en-GB'
+
 function numberFormat(options: Intl.NumberFormatOptions): () => Intl.NumberFormat {
   let made: Intl.NumberFormat | undefined
-  return () => (made ??= new Intl.NumberFormat('en-GB', options))
+  return () => (made ??= new Intl.NumberFormat(LOCALE, options))
 }
 
 const wholeNumber = numberFormat({ maximumFractionDigits: 0 })
 const fractionNumber = numberFormat({ minimumFractionDigits: 2, maximumFractionDigits: 3, roundingMode: 'halfExpand' })
 const figures = numberFormat({ minimumFractionDigits: 2, maximumFractionDigits: 2, roundingMode: 'halfExpand' })
 
-/** Sets up the number formats ahead of the first figure, so that drawing it does not carry that step. */
+/**
+ * Sets up the number formats ahead of the first figure, so that drawing it does not carry that step. The platform
+ * sets its locale data up in parts, each the first time it is asked for: the locale itself, the data of its
+ * numbering systems, the number format's own list of locales. Asked for one a task, none holds the page up long;
+ * a figure drawn before the last part still gets its format (it makes it whole, there and then).
+ */
 export function prepareNumberFormats(): void {
-  figures()
+  const parts = [
+    () => new Intl.Locale(LOCALE).maximize(),
+    () => Intl.supportedValuesOf('numberingSystem'),
+    () => Intl.NumberFormat.supportedLocalesOf(LOCALE),
+    figures,
+  ]
+  const next = (): void => {
+    parts.shift()?.()
+    if (parts.length > 0) setTimeout(next, 0)
+  }
+  next()
 }
 
 /** Streams, quantities and balances for display: "" for nothing or zero, never a sign. */
