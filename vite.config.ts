@@ -1,12 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compileHints } from './vite.compile-hints.ts'
 import { contentSecurityPolicyPlugin } from './vite.csp.ts'
 import { ionicComponentChunks } from './vite.ionic-chunks.ts'
 import { nativeBundle, webAppShell } from './vite.web-app.ts'
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), ionicComponentChunks(), webAppShell({ enabled: mode !== 'native' }), contentSecurityPolicyPlugin()],
+  plugins: [vue(), ionicComponentChunks(), webAppShell({ enabled: mode !== 'native' }), contentSecurityPolicyPlugin(), compileHints()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
