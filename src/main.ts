@@ -32,8 +32,7 @@ async function start(): Promise<void> {
   prefetchFirstPage(router, signedIn)
   // Once the guard has let the first navigation through (this hook runs after it, only for a navigation it
   // approved), its page's requests leave beside the page's code. While they are on their way, the number formats
-  // that the signed-in pages' figures need are set up in a task of their own: the first one made sets up the
-  // platform's locale data, a long step.
+  // that the signed-in pages' figures need are set up, in tasks of their own (see `prepareNumberFormats`).
   const stopFirst = router.beforeEach((to) => {
     stopFirst()
     startFirstPageLoads(to)

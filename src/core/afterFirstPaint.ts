@@ -8,3 +8,8 @@ export function afterFirstPaint(task: () => void): void {
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
+
+/** What `value` resolves to, handed on in a later task than the one it arrived in. */
+export function inLaterTask<T>(value: Promise<T> | T): Promise<T> {
+  return Promise.resolve(value).then((result) => nextTask().then(() => result))
+}

@@ -1,7 +1,7 @@
 import * as Reporter from '@sentry/vue'
 import type { App } from 'vue'
 import type { Router } from 'vue-router'
-import { nextTask } from './afterFirstPaint'
+import { inLaterTask, nextTask } from './afterFirstPaint'
 import { config } from './config'
 import { filterBreadcrumb, filterEventToSend, RELEASE, tracePropagationTargets } from './crashFilters'
 import { isNativePlatform } from './platform/device'
@@ -34,7 +34,7 @@ export async function startReporter(app: App, router: Router): Promise<void> {
   // transaction at the page's own start time.
   Reporter.init(options)
   // A finished transaction is read into its report on a later turn than the one that ended it.
-  Reporter.addEventProcessor((event) => (event.type === 'transaction' ? nextTask().then(() => event) : event))
+  Reporter.addEventProcessor((event) => (event.type === 'transaction' ? inLaterTask(event) : event))
   await nextTask()
   Reporter.addIntegration(Reporter.webVitalsIntegration())
   await nextTask()

@@ -1,11 +1,11 @@
 import { StoreIconCode, StoreName } from './enums'
 
+const LOCALE = 'en-GB'
+
 /**
  * A number format is made when it is first needed: the first one a page makes sets up the platform's locale data,
  * a long step, which is not to weigh on reading the app's code.
  */
-const LOCALE = 'en-GB'
-
 function numberFormat(options: Intl.NumberFormatOptions): () => Intl.NumberFormat {
   let made: Intl.NumberFormat | undefined
   return () => (made ??= new Intl.NumberFormat(LOCALE, options))

@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type App } from 'vue'
-import { nextTask } from '@/core/afterFirstPaint'
+import { inLaterTask } from '@/core/afterFirstPaint'
 
 /**
  * The chart and animation components are available to every screen by tag, but their code (and the chart
@@ -7,7 +7,7 @@ import { nextTask } from '@/core/afterFirstPaint'
  */
 export function registerLazyComponents(app: App): void {
   // Reading the chart code and drawing a chart with it are tasks of their own, so neither holds the page up long.
-  const chartKit = () => import('./chartKit').then((kit) => nextTask().then(() => kit))
+  const chartKit = () => inLaterTask(import('./chartKit'))
   app.component('LineChart', defineAsyncComponent(() => chartKit().then((kit) => kit.Line)))
   app.component('DoughnutChart', defineAsyncComponent(() => chartKit().then((kit) => kit.Doughnut)))
   app.component('BarChart', defineAsyncComponent(() => chartKit().then((kit) => kit.Bar)))
