@@ -3,11 +3,19 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compileHints } from './vite.compile-hints.ts'
 import { contentSecurityPolicyPlugin } from './vite.csp.ts'
+import { firstPageLoads } from './vite.first-page-loads.ts'
 import { ionicComponentChunks } from './vite.ionic-chunks.ts'
 import { nativeBundle, webAppShell } from './vite.web-app.ts'
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), ionicComponentChunks(), webAppShell({ enabled: mode !== 'native' }), contentSecurityPolicyPlugin(), compileHints()],
+  plugins: [
+    vue(),
+    ionicComponentChunks(),
+    webAppShell({ enabled: mode !== 'native' }),
+    contentSecurityPolicyPlugin(),
+    firstPageLoads({ tabsFile: fileURLToPath(new URL('./src/shell/tabs.ts', import.meta.url)) }),
+    compileHints(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -45,6 +45,37 @@ test.describe('navigation guard', () => {
     expect(await gets('/api/me/transactions')).toBe(2)
   })
 
+  test('a tab opened at its address asks for its records’ code while the app’s own code is still on its way', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn('demo@velto.test', '/dashboard/wallet')
+    const text = (path: string) => page.evaluate((address) => fetch(address).then((answer) => answer.text()), path)
+    const html = await text('/dashboard/wallet')
+    const named = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((match) => match[1]))
+    const appCode = [...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g)].at(-1)?.[1]
+    expect(appCode).toBeTruthy()
+    // The app's code is held back until a script file that the page does not name has been asked for: before the
+    // app has run, only the preloads of the opened address can be.
+    const asked: string[] = []
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url())
+      if (request.resourceType() === 'script' && pathname.startsWith('/assets/') && !named.has(pathname)) {
+        asked.push(pathname)
+        release()
+      }
+    })
+    await page.route(`**${appCode}`, async (route) => {
+      await released
+      await route.continue()
+    })
+    await page.reload()
+    await expect(page.getByTestId('wallet-total')).toBeVisible()
+    expect(await text(asked[0])).toContain('getWalletInformation')
+  })
+
   test('from a data tab an account page opens the account tab instead', async ({ page, signIn }) => {
     await signIn()
     const visit = (path: string) =>

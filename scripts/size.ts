@@ -1,5 +1,5 @@
-// Prints what the built app weighs: the JavaScript and CSS the sign-in page loads (the entry, the sign-in screen's
-// own chunk and everything they import statically), and each lazily loaded chunk, gzip-compressed as a web server
+// Prints what the built app weighs: the JavaScript and CSS the sign-in page loads (the scripts the page names, the
+// entry, the sign-in screen's own chunk and everything they import statically), and each lazily loaded chunk, gzip-compressed as a web server
 // would send them.
 // Run after `npm run build` (or let it build: `npm run size -- --build`).
 import { execFileSync } from 'node:child_process'
@@ -59,6 +59,9 @@ const SIGN_IN_SCREEN = 'src/shell/login/PreLoginCarousel.vue'
 if (!manifest[SIGN_IN_SCREEN]) throw new Error(`The build has no chunk for ${SIGN_IN_SCREEN}`)
 const entryOnly = filesOf(staticClosure(entryKey))
 const entry = filesOf(staticClosure(SIGN_IN_SCREEN, staticClosure(entryKey)))
+// The page's own script tags: besides the entry, the first page's preloads and the service worker's registration.
+const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+for (const [, file] of html.matchAll(/<script\b[^>]*\ssrc="\/([^"]+\.js)"/g)) if (!entry.js.includes(file)) entry.js.push(file)
 const entryJs = new Set(entry.js)
 
 console.log('Sign-in page (the entry, which every page loads, and the sign-in screen):')

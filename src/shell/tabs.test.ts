@@ -1,8 +1,10 @@
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { loadsByPath, preloadScript } from '../../vite.first-page-loads'
 import { useSafeAreaStore } from './safeArea'
 import { TABS, tabForPath, tabInstead, tabRoutes } from './tabs'
+import tabsSource from './tabs.ts?raw'
 
 describe('the tab table', () => {
   it.each([
@@ -40,6 +42,31 @@ describe('the tab table', () => {
     [undefined, 'MyDetails', undefined],
   ])('a move from %s to %s lands on %s instead', (from, to, instead) => {
     expect(tabInstead(from, to)).toBe(instead)
+  })
+})
+
+describe('the code of the first page’s records, named at build time', () => {
+  it('is read for every tab that has loads, and only for those', () => {
+    const found = loadsByPath(tabsSource)
+    const withLoads = TABS.filter((tab) => 'loads' in tab)
+    expect([...found.keys()]).toEqual(withLoads.map((tab) => tab.path))
+    for (const tab of withLoads) expect(found.get(tab.path), tab.path).not.toEqual([])
+    expect(found.get('/dashboard/account')).toEqual(['@/account/store', '@/releases/store'])
+  })
+
+  it.each([
+    ['/dashboard/wallet', ['/assets/store-a.js', '/assets/shared-b.js']],
+    ['/dashboard/wallet/', ['/assets/store-a.js', '/assets/shared-b.js']],
+    ['/dashboard/wallet/more', []],
+    ['/dashboard/walletx', []],
+    ['/', []],
+  ])('opened at %s, the page preloads %j', (path, expected) => {
+    history.replaceState(null, '', path)
+    document.head.querySelectorAll('link').forEach((link) => link.remove())
+    new Function(preloadScript({ '/dashboard/wallet': ['/assets/store-a.js', '/assets/shared-b.js'] }))()
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]
+    expect(links.map((link) => new URL(link.href).pathname)).toEqual(expected)
+    expect(links.every((link) => link.crossOrigin === '')).toBe(true)
   })
 })
 
