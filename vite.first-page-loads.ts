@@ -45,10 +45,7 @@ export function loadsByPath(source: string, fileName = 'tabs.ts'): Map<string, s
     const loads = property(node, 'loads')
     if (path === undefined || loads === undefined) continue
     const imports = [...walk(loads)].flatMap((entry) => (entry.type === 'ImportExpression' ? [stringLiteral(entry.source)] : []))
-    found.set(
-      path,
-      imports.filter((specifier) => specifier !== undefined),
-    )
+    found.set(path, imports.filter((specifier) => specifier !== undefined))
   }
   return found
 }

@@ -1,6 +1,6 @@
 // Prints what the built app weighs: the JavaScript and CSS the sign-in page loads (the scripts the page names, the
-// entry, the sign-in screen's own chunk and everything they import statically), and each lazily loaded chunk, gzip-compressed as a web server
-// would send them.
+// entry, the sign-in screen's own chunk and everything they import statically), and each lazily loaded chunk,
+// gzip-compressed as a web server would send them.
 // Run after `npm run build` (or let it build: `npm run size -- --build`).
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
