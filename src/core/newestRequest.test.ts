@@ -1,5 +1,6 @@
 import { delay, http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import { config } from '@/core/config'
 import { server } from '@/test/msw'
 import { cancelRequests, isAbort, lane, NewestRequest } from './newestRequest'
@@ -123,5 +124,20 @@ describe('the newest request wins', () => {
     cancelRequests(store)
     expect(signals.map((signal) => signal.aborted)).toEqual([true, true, false])
     hold.resolve()
+  })
+
+  it('overtakes a request started through another proxy of the same store, as the dev tools call actions', () => {
+    const store = reactive({ total: 0 })
+    const asAction = () => new Proxy(store, {})
+    const signals: AbortSignal[] = []
+    for (let i = 0; i < 2; i++) {
+      void lane(asAction(), 'streams').run(async (turn) => {
+        signals.push(turn.signal)
+        await new Promise(() => {})
+      })
+    }
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false])
+    cancelRequests(asAction())
+    expect(signals[1]?.aborted).toBe(true)
   })
 })

@@ -1,3 +1,5 @@
+import { toRaw } from 'vue'
+
 /**
  * "The newest request wins": for one thing that can be asked for again before its answer is in (a period, a
  * filter values list, a page of releases, the profile), only the request started last may change the state.
@@ -72,12 +74,15 @@ const lanesByOwner = new WeakMap<object, Map<string, NewestRequest>>()
 /**
  * The lane `name` of a store: the bookkeeping lives beside the store, not in its state, so it is never shown,
  * copied or serialised, and `$reset` alone does not forget a request still on its way (see `cancelRequests`).
+ * Lanes are keyed by the raw store: in development the store's dev tools call every action with a fresh proxy of
+ * the store as `this`, which would otherwise give each call a lane of its own, so nothing would be overtaken.
  */
 export function lane(owner: object, name: string): NewestRequest {
-  let lanes = lanesByOwner.get(owner)
+  const key = toRaw(owner)
+  let lanes = lanesByOwner.get(key)
   if (lanes === undefined) {
     lanes = new Map()
-    lanesByOwner.set(owner, lanes)
+    lanesByOwner.set(key, lanes)
   }
   let found = lanes.get(name)
   if (found === undefined) {
@@ -89,7 +94,7 @@ export function lane(owner: object, name: string): NewestRequest {
 
 /** Cancels every lane of a store: whatever it asked for before now changes nothing. */
 export function cancelRequests(owner: object): void {
-  for (const found of lanesByOwner.get(owner)?.values() ?? []) found.cancel()
+  for (const found of lanesByOwner.get(toRaw(owner))?.values() ?? []) found.cancel()
 }
 
 /** An abort of an overtaken request is the helper's own doing, not a failure to report. */
