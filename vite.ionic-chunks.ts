@@ -4,7 +4,8 @@ import type { Plugin } from 'vite'
 // The screen toolkit's Vue bindings are one module that defines every component wrapper, so every component
 // any screen uses would be bundled with the first page. This build step serves that module as a core plus one
 // small module per wrapper, so each wrapper (and the web component behind it) travels with the screens that
-// use it. Should the bindings' layout ever change so that nothing matches, the module is left as it is.
+// use it. Should the bindings' layout ever change so that nothing matches, the module is left as it is and the
+// build says so; its unit test and the sign-in page's size budget (`npm run test:size`) then fail.
 
 const BINDINGS = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/
 const CORE_ID = '\0ionic-vue-core'
@@ -20,7 +21,7 @@ interface Split {
   wrappers: Map<string, string>
 }
 
-function split(source: string): Split | undefined {
+export function split(source: string): Split | undefined {
   const elementImports = new Map<string, string>()
   for (const [, alias, from] of source.matchAll(ELEMENT_IMPORT)) elementImports.set(alias ?? 'defineCustomElement', from)
 
@@ -79,7 +80,10 @@ export function ionicComponentChunks(): Plugin {
     load(id) {
       if (BINDINGS.test(id)) {
         parts = split(readFileSync(id, 'utf8'))
-        if (!parts) return null
+        if (!parts) {
+          this.warn('the screen toolkit bindings no longer match: every component is bundled with the first page')
+          return null
+        }
         const reexports = [...parts.wrappers.keys()].map((name) => `export { ${name} } from '${WRAPPER_PREFIX}${name}';`)
         return `export * from '${CORE_ID}';\n${reexports.join('\n')}\n`
       }

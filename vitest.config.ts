@@ -29,6 +29,14 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'build',
+          environment: 'node',
+          include: ['vite.*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
     ],
   },
 })

@@ -1,7 +1,8 @@
 // Prints what the built app weighs: the JavaScript and CSS the sign-in page loads (the scripts the page names, the
 // entry, the sign-in screen's own chunk and everything they import statically), and each lazily loaded chunk,
 // gzip-compressed as a web server would send them.
-// Run after `npm run build` (or let it build: `npm run size -- --build`).
+// Run after `npm run build` (or let it build: `npm run size -- --build`). With `--check` it exits with 1 when the
+// sign-in page's JavaScript is over its budget, so a toolkit update that undoes the build's splitting fails the tests.
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -64,8 +65,11 @@ const html = readFileSync(join(DIST, 'index.html'), 'utf8')
 for (const [, file] of html.matchAll(/<script\b[^>]*\ssrc="\/([^"]+\.js)"/g)) if (!entry.js.includes(file)) entry.js.push(file)
 const entryJs = new Set(entry.js)
 
+const SIGN_IN_BUDGET = 140 * 1024
+const signInJs = total(entry.js)
+
 console.log('Sign-in page (the entry, which every page loads, and the sign-in screen):')
-console.log(`  JavaScript ${kb(total(entry.js))} gzip in ${entry.js.length} files (entry ${kb(total(entryOnly.js))})`)
+console.log(`  JavaScript ${kb(signInJs)} gzip in ${entry.js.length} files (entry ${kb(total(entryOnly.js))})`)
 console.log(`  CSS        ${kb(total(entry.css))} gzip in ${entry.css.length} files`)
 
 // What the sign-in page fetches later: the crash reporter once the page is shown, the sheet on the first tap.
@@ -87,3 +91,11 @@ const lazy = Object.entries(manifest)
 
 console.log('\nLazily loaded chunks (own gzip / with the chunks it needs beyond the sign-in page):')
 for (const chunk of lazy) console.log(`  ${kb(chunk.own).padStart(9)} / ${kb(chunk.withShared).padStart(9)}  ${chunk.name}`)
+
+if (process.argv.includes('--check')) {
+  if (signInJs > SIGN_IN_BUDGET) {
+    console.error(`\nThe sign-in page's JavaScript (${kb(signInJs)}) is over its budget of ${kb(SIGN_IN_BUDGET)} gzip.`)
+    process.exit(1)
+  }
+  console.log(`\nThe sign-in page's JavaScript is within its budget of ${kb(SIGN_IN_BUDGET)} gzip.`)
+}
