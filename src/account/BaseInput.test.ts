@@ -11,17 +11,18 @@ it('judges a name that arrives from outside only when the form is submitted', as
     components: { BaseInput },
     setup() {
       const firstName = ref('')
-      const { handleSubmit } = useForm({ validationSchema: toTypedSchema(detailsSchema), initialValues: { firstName: '' } })
-      return { firstName, save: handleSubmit(() => undefined) }
+      const { handleSubmit, meta } = useForm({ validationSchema: toTypedSchema(detailsSchema), initialValues: { firstName: '' } })
+      return { firstName, meta, save: handleSubmit(() => undefined) }
     },
     template: '<base-input v-model="firstName" input-name="firstName" label-name="First Name" /><button @click="save">Save</button>',
   })
   const wrapper = mount(Form)
   // A stored one-letter name, read after the form was built.
-  ;(wrapper.vm as unknown as { firstName: string }).firstName = 'M'
+  const form = wrapper.vm as unknown as { firstName: string; meta: { pending: boolean } }
+  form.firstName = 'M'
   await flushPromises()
-  // The schema checks asynchronously; give a check time to land.
-  await new Promise((resolve) => setTimeout(resolve, 50))
+  // Any check the new value started has ended (the schema checks asynchronously).
+  await vi.waitFor(() => expect(form.meta.pending).toBe(false))
   expect(wrapper.find('[role="alert"]').exists()).toBe(false)
 
   await wrapper.get('button').trigger('click')

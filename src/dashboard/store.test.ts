@@ -48,9 +48,9 @@ function serve(answers: Answers = {}) {
   return seen
 }
 
-/** Lets the loaders that the dashboard does not wait for finish. */
-function settle() {
-  return new Promise((resolve) => setTimeout(resolve, 30))
+/** Waits for the statistics loaders, which the dashboard starts without waiting for them. */
+function settle(store: ReturnType<typeof useDashboardStore>) {
+  return vi.waitFor(() => expect(store.statisticsPending).toBe(false))
 }
 
 afterEach(() => {
@@ -92,16 +92,16 @@ describe('loading the dashboard', () => {
     const seen = serve()
     const store = useDashboardStore()
     await store.loadDashboard()
-    await settle()
+    await settle(store)
     vi.setSystemTime(new Date(2026, 2, 12, 16, 59))
     await store.loadDashboard()
-    await settle()
+    await settle(store)
     expect([seen.feed.length, seen.streams.length, seen.playlists.length, seen.stores.length, seen.tracks.length]).toEqual([2, 1, 1, 1, 1])
     expect(store.popularPlaylistContent).toBe('Fresh Finds')
 
     vi.setSystemTime(new Date(2026, 2, 12, 17, 1))
     await store.loadDashboard()
-    await settle()
+    await settle(store)
     expect([seen.feed.length, seen.streams.length, seen.playlists.length, seen.stores.length, seen.tracks.length]).toEqual([3, 2, 2, 2, 2])
     expect(store.streamsTotalSubtitle).toBe('05 March - 12 March')
   })
@@ -111,7 +111,7 @@ describe('loading the dashboard', () => {
     const seen = serve({ streams: new Failure(404), stores: new Failure(403), feed: new Failure(404) })
     const store = useDashboardStore()
     await store.loadDashboard()
-    await settle()
+    await settle(store)
     expect(reported).toHaveBeenCalledTimes(3)
     expect(store.blogArticles).toEqual([])
     expect(store.streamsTotal).toEqual({ total: 0, previousTotal: 0 })
@@ -120,7 +120,7 @@ describe('loading the dashboard', () => {
     expect(store.popularTrackContent).toBe('Night Drive')
 
     await store.loadDashboard()
-    await settle()
+    await settle(store)
     expect(seen.streams.length).toBe(1)
   })
 
@@ -131,7 +131,7 @@ describe('loading the dashboard', () => {
     serve({ streams: { total: 0, previousTotal: 0 }, stores: { data: [] }, playlists: [], tracks: [], ...answers })
     const store = useDashboardStore()
     await store.loadDashboard()
-    await settle()
+    await settle(store)
     expect(store.anyWidgetsAvailable).toBe(any)
     expect(store.streamsTotalContent).toBe('')
   })
@@ -140,7 +140,7 @@ describe('loading the dashboard', () => {
     const seen = serve({ releases: [], stores: { data: [{ key: 'Radio Nowhere', total: 12 }] } })
     const store = useDashboardStore()
     await store.loadDashboard()
-    await settle()
+    await settle(store)
     expect(seen.releases.length).toBe(1)
     expect(store.popularTrackContent).toBe('Night Drive')
     expect(store.popularTrackImage).toBe('')
