@@ -55,7 +55,7 @@ function stop(code: number): void {
     for (const child of children) if (child.exitCode === null) child.kill('SIGKILL')
   }, 5000)
   force.unref()
-  Promise.all(children.map((child) => (child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null))).then(() =>
+  void Promise.all(children.map((child) => (child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null))).then(() =>
     process.exit(code),
   )
 }
