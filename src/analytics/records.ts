@@ -275,6 +275,8 @@ export interface PlaylistRow extends Omit<ApiPlaylist, 'quantity'> {
   quantity: string
   /** The store's icon address. */
   store: string
+  /** The store's name, as the service gave it. */
+  storeName: string
 }
 
 export function toPlaylistRows(playlists: ApiPlaylist[]): PlaylistRow[] {
@@ -286,6 +288,7 @@ export function toPlaylistRows(playlists: ApiPlaylist[]): PlaylistRow[] {
       .map((track) => ({ ...track, artists: artistNames(track.artists) })),
     quantity: quantityText(playlist.quantity),
     store: storeIcon(playlist.store),
+    storeName: typeof playlist.store === 'string' ? playlist.store : '',
   }))
 }
 
