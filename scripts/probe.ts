@@ -12,7 +12,7 @@ import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { buildServices, DEFAULT_ORIGINS, HOST_NAMES, REQUEST_TIMEOUT_MS, type HostName } from '../server/app'
 import { sha1Hex } from '../server/security'
-import { SIGN_IN_LIMITS } from '../server/signInLimit'
+import { SIGN_IN_LIMITS } from '../server/limits'
 
 const PASSWORD = 'probe-password'
 const MAX_REQUESTS = 9000

@@ -2,7 +2,8 @@ import { connect } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServices, type Services } from './app'
 import { MAX_ENVELOPE_DEPTH } from './crash'
-import { SIGN_IN_LIMITS } from './signInLimit'
+import { SIGN_IN_LIMITS } from './limits'
+import { sha1Hex } from './security'
 import { TEST_SERVICES } from './testContext'
 
 const OPTIONS = TEST_SERVICES
@@ -56,6 +57,33 @@ describe('sign-in limit', () => {
     expect(burst.filter((answer) => answer.statusCode === 429)).toHaveLength(30 - SIGN_IN_LIMITS.perAccount)
   })
 
+  it.each([
+    ['longer than 254 characters', `${'a'.repeat(250)}@velto.test`, 400],
+    ['with a control character', 'de\u0007mo@velto.test', 400],
+    ['with a zero-width space', 'demo\u200b@velto.test', 400],
+    ['that the app itself refuses', 'demo@velto', 400],
+    ['of a million characters', `${'a'.repeat(1_000_000)}@velto.test`, 413],
+  ])('refuses an e-mail %s before counting anything', async (_case, email, status) => {
+    for (let i = 0; i <= SIGN_IN_LIMITS.perAddress; i++) expect((await signIn(email, 'wrong')).statusCode).toBe(status)
+    expect((await signIn('demo@velto.test', OPTIONS.demoPassword)).statusCode).toBe(200)
+  })
+
+  it('does not count an attempt the address refuses against its account', async () => {
+    for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++) expect((await signIn(`other-${i}@velto.test`, 'wrong', '127.0.0.7')).statusCode).toBe(401)
+    for (let i = 0; i < SIGN_IN_LIMITS.perAccount; i++) expect((await signIn('demo@velto.test', 'wrong', '127.0.0.7')).statusCode).toBe(429)
+    // demo@ still has every one of its attempts.
+    for (let i = 0; i < SIGN_IN_LIMITS.perAccount; i++) expect((await signIn('demo@velto.test', 'wrong', '127.0.0.8')).statusCode).toBe(401)
+    expect((await signIn('demo@velto.test', OPTIONS.demoPassword, '127.0.0.9')).statusCode).toBe(429)
+  })
+
+  it('keeps a locked account locked through thousands of sign-ins for other e-mails', async () => {
+    await failTimes(SIGN_IN_LIMITS.perAccount)
+    const others = Array.from({ length: 5001 }, (_, i) => signIn(`flush-${i}@velto.test`, 'wrong', '127.0.0.2'))
+    const statuses = (await Promise.all(others)).map((answer) => answer.statusCode)
+    expect(statuses.filter((status) => status === 401)).toHaveLength(SIGN_IN_LIMITS.perAddress)
+    expect((await signIn('demo@velto.test', OPTIONS.demoPassword, '127.0.0.3')).statusCode).toBe(429)
+  })
+
   it('does not count successful sign-ins, and the reset forgets the failures', async () => {
     for (let i = 0; i < SIGN_IN_LIMITS.perAccount + 5; i++) expect((await signIn('demo@velto.test', OPTIONS.demoPassword)).statusCode).toBe(200)
     await failTimes(SIGN_IN_LIMITS.perAccount)
@@ -63,6 +91,45 @@ describe('sign-in limit', () => {
     const reset = await services.hosts.dashboard.inject({ method: 'POST', url: '/__reset', headers: JSON_TYPE, payload: {} })
     expect(reset.statusCode).toBe(200)
     expect((await signIn('demo@velto.test', OPTIONS.demoPassword)).statusCode).toBe(200)
+  })
+})
+
+describe('sign-up and reset limits', () => {
+  const agent = 'VeltoTest/1.0'
+  function signUp(email: string, remoteAddress: string, digest?: string) {
+    const text = JSON.stringify({ email, mailingTags: [], password: 'long enough', subscribeToMailingList: false })
+    const headers = { ...JSON_TYPE, 'user-agent': agent, 'x-user-sign-up-token': digest ?? sha1Hex(agent + text) }
+    return services.hosts.dashboard.inject({ method: 'POST', url: '/api/users', headers, payload: text, remoteAddress })
+  }
+  const resetRequest = (remoteAddress: string) =>
+    services.hosts.dashboard.inject({ method: 'POST', url: '/api/reset_password_request', headers: JSON_TYPE, payload: { email: 'demo@velto.test' }, remoteAddress })
+
+  it('counts every request of an address, says when to come back, spares other addresses and forgets on reset', async () => {
+    for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++) {
+      expect((await resetRequest('127.0.0.7')).statusCode).toBe(202)
+      // Refused sign-ups count too: the check comes before anything else.
+      expect((await signUp(`fresh-${i}@velto.test`, '127.0.0.7', 'not-the-digest')).statusCode).toBe(400)
+    }
+    const reset = await resetRequest('127.0.0.7')
+    expect(reset.statusCode).toBe(429)
+    expect(Number(reset.headers['retry-after'])).toBeGreaterThan(0)
+    expect(reset.json().message).toMatch(/^Too many password-reset requests\. Please try again in \d+ minutes?\.$/)
+    const signUpRefused = await signUp('fresh@velto.test', '127.0.0.7')
+    expect(signUpRefused.statusCode).toBe(429)
+    // The sign-up screen shows it under the e-mail field.
+    expect(signUpRefused.json().violations).toEqual([expect.objectContaining({ propertyPath: 'email', message: expect.stringMatching(/^Too many sign-ups/) })])
+    expect((await resetRequest('127.0.0.8')).statusCode).toBe(202)
+    expect((await signUp('fresh@velto.test', '127.0.0.8')).statusCode).toBe(201)
+
+    await services.hosts.dashboard.inject({ method: 'POST', url: '/__reset', headers: JSON_TYPE, payload: {} })
+    expect((await resetRequest('127.0.0.7')).statusCode).toBe(202)
+    expect((await signUp('fresh@velto.test', '127.0.0.7')).statusCode).toBe(201)
+  })
+
+  it('creates one account when two sign-ups for the same e-mail arrive together', async () => {
+    const answers = await Promise.all([signUp('twice@velto.test', '127.0.0.7'), signUp('twice@velto.test', '127.0.0.7')])
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 422])
+    expect(services.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE email = ?').get('twice@velto.test')).toEqual({ n: 1 })
   })
 })
 
