@@ -163,10 +163,40 @@ async function play(fault: Fault, request: FastifyRequest, reply: FastifyReply):
 export interface AdminOptions {
   recorder: HostRecorder
   enabled: boolean
-  /** Origins whose pages may call the admin routes: the app's own. */
+  /** The origins allowed by CORS; of them, the app's own development pages may call the admin routes. */
   allowedOrigins: string[]
   /** Only the dashboard host offers the reset of everything. */
   reset?: () => void
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+/**
+ * The app's own development pages among the allowed origins: http or https on this machine, with their port given.
+ * Pages on localhost's port 80 and the phone builds' origins may call the services but not their admin routes.
+ */
+export function adminOrigins(allowedOrigins: string[]): string[] {
+  return allowedOrigins.filter((origin) => {
+    try {
+      const url = new URL(origin)
+      return (url.protocol === 'http:' || url.protocol === 'https:') && url.port !== '' && LOOPBACK_HOSTS.has(url.hostname) && url.origin === origin
+    } catch {
+      return false
+    }
+  })
+}
+
+export interface Refusal {
+  status: number
+  message: string
+}
+
+/** Refuses a caller on another machine or a page of an origin other than the app's own; undefined lets it through. */
+export function callerRefusal(request: FastifyRequest, adminOrigins: string[]): Refusal | undefined {
+  if (!isLoopback(request.ip)) return { status: 403, message: 'Admin routes answer loopback only.' }
+  const origin = request.headers.origin
+  if (origin !== undefined && !adminOrigins.includes(origin)) return { status: 403, message: 'Admin routes answer the app’s own origin only.' }
+  return undefined
 }
 
 /**
@@ -174,24 +204,27 @@ export interface AdminOptions {
  * post without asking first; it always names its origin, and cannot give a JSON content type without a
  * preflight that CORS refuses.
  */
-export function adminRefusal(request: FastifyRequest, allowedOrigins: string[]): { status: number; message: string } | undefined {
-  if (!isLoopback(request.ip)) return { status: 403, message: 'Admin routes answer loopback only.' }
-  const origin = request.headers.origin
-  if (origin !== undefined && !allowedOrigins.includes(origin)) return { status: 403, message: 'Admin routes answer the app’s own origin only.' }
-  if (request.method === 'OPTIONS') return undefined
+export function adminRefusal(request: FastifyRequest, adminOrigins: string[]): Refusal | undefined {
+  const refusal = callerRefusal(request, adminOrigins)
+  if (refusal || request.method === 'OPTIONS') return refusal
   const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
   if (type !== 'application/json') return { status: 415, message: 'Admin routes take application/json only.' }
   return undefined
 }
 
+export function sendRefusal(reply: FastifyReply, { status, message }: Refusal): FastifyReply {
+  return reply.code(status).send({ code: status, message })
+}
+
 /** Request recording, fault injection and (on one host) the reset; present only when enabled, and only for loopback. */
 export function installAdmin(app: FastifyInstance, { recorder, enabled, allowedOrigins, reset }: AdminOptions): void {
   if (!enabled) return
+  const origins = adminOrigins(allowedOrigins)
 
   app.addHook('onRequest', async (request, reply) => {
     if (isAdminPath(request.url)) {
-      const refusal = adminRefusal(request, allowedOrigins)
-      if (refusal) await reply.code(refusal.status).send({ code: refusal.status, message: refusal.message })
+      const refusal = adminRefusal(request, origins)
+      if (refusal) await sendRefusal(reply, refusal)
       return
     }
     if (request.method !== 'OPTIONS') {

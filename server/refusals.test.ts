@@ -1,7 +1,7 @@
 import { connect } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServices, type Services } from './app'
-import { MAX_ENVELOPE_DEPTH } from './crash'
+import { MAX_ENVELOPE_BYTES, MAX_ENVELOPE_DEPTH, MAX_KEPT_BYTES } from './crash'
 import { SIGN_IN_LIMITS } from './limits'
 import { sha1Hex } from './security'
 import { TEST_SERVICES } from './testContext'
@@ -143,6 +143,9 @@ describe('admin routes', () => {
     ['a plain form post', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
     ['a form post from a foreign origin', { 'content-type': 'text/plain', origin: 'https://evil.example' }, 403],
     ['no content type', {}, 415],
+    // Allowed to call the services, but not the app's development pages: localhost's port 80 and a phone build.
+    ['a page on localhost without the app’s port', { ...JSON_TYPE, origin: 'http://localhost' }, 403],
+    ['a phone build', { ...JSON_TYPE, origin: 'capacitor://localhost' }, 403],
   ])('refuses %s and leaves the data alone', async (_case, headers, status) => {
     services.db.prepare("UPDATE accounts SET first_name = 'Kept' WHERE email = 'demo@velto.test'").run()
     const answer = await reset(headers, headers['content-type'] === undefined ? '' : 'a=1')
@@ -194,6 +197,36 @@ describe('crash intake', () => {
     const listing = await services.hosts.crash.inject({ method: 'GET', url: '/events' })
     expect(listing.statusCode).toBe(200)
     expect(listing.json()).toHaveLength(2)
+  })
+
+  it('refuses an envelope or an event too large, and keeps the newest reports within its cap', async () => {
+    const envelope = (id: string, payload: string) => [JSON.stringify({ event_id: id }), '{"type":"event"}', payload].join('\n')
+    expect((await post(envelope('big', 'x'.repeat(MAX_ENVELOPE_BYTES)))).statusCode).toBe(413)
+    // A megabyte of control characters is six once written out.
+    expect((await post(envelope('control', '\u0001'.repeat(1_000_000)))).statusCode).toBe(413)
+    const offered = 40
+    for (let i = 0; i < offered; i++) expect((await post(envelope(`e${i}`, 'x'.repeat(450_000)))).statusCode).toBe(200)
+    const listing = await services.hosts.crash.inject({ method: 'GET', url: '/events' })
+    expect(Buffer.byteLength(listing.body)).toBeLessThanOrEqual(MAX_KEPT_BYTES + 1024)
+    const ids = (listing.json() as { header: { event_id: string } }[]).map((event) => event.header.event_id)
+    expect(ids.length).toBeLessThan(offered)
+    expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => `e${offered - ids.length + i}`))
+  })
+
+  it('takes reports from anyone but lists and forgets them for this machine and the app’s pages only', async () => {
+    const report = [JSON.stringify({ event_id: 'phone' }), '{"type":"event"}', JSON.stringify({ user: { email: 'demo@velto.test' } })].join('\n')
+    const fromPhone = await services.hosts.crash.inject({ method: 'POST', url: '/api/1/envelope/', headers: { 'content-type': 'text/plain' }, payload: report, remoteAddress: '192.168.1.30' })
+    expect(fromPhone.statusCode).toBe(200)
+    const ask = (method: 'GET' | 'DELETE', headers: Record<string, string>, remoteAddress?: string) =>
+      services.hosts.crash.inject({ method, url: '/events', headers, remoteAddress })
+    for (const method of ['GET', 'DELETE'] as const) {
+      expect((await ask(method, JSON_TYPE, '192.168.1.30')).statusCode).toBe(403)
+      expect((await ask(method, { ...JSON_TYPE, origin: 'http://localhost' })).statusCode).toBe(403)
+    }
+    expect((await ask('DELETE', {})).statusCode).toBe(415)
+    expect((await ask('GET', { origin: 'http://localhost:8100' })).json()).toHaveLength(1)
+    expect((await ask('DELETE', JSON_TYPE)).statusCode).toBe(204)
+    expect((await ask('GET', {})).json()).toEqual([])
   })
 })
 
