@@ -59,39 +59,87 @@ function isAdminPath(url: string): boolean {
 }
 
 export const FILTERED = '[Filtered]'
-const SECRET_FIELD = /^(password|token|refreshToken)$/i
-const BEARER = /^(Bearer\s+)\S+/i
+/** Names of fields, query parameters and form values that hold secrets: passwords, any kind of token, keys. */
+const SECRET_NAME = /pass(word)?|token|secret|api[-_]?key|authorization|cookie/i
+/** A bearer token anywhere in a text, also inside a header that is not Authorization or in a body. */
+const BEARER = /\b(Bearer\s+)[^\s,;"']+/gi
+/** A secret-named value in a text that is not JSON: `password=…` (a form) or `"password": "…"` (broken JSON). */
+const NAMED_IN_FORM = /([\w.[\]-]*(?:pass(?:word)?|token|secret|api[-_]?key)[\w.[\]-]*=)[^&\s]*/gi
+const NAMED_IN_JSON = /("[^"]*(?:pass(?:word)?|token|secret|api[-_]?key)[^"]*"\s*:\s*)"(?:[^"\\]|\\.)*"/gi
 /** Bodies nested deeper than this are recorded cut short, so the listing can always be written out. */
 const MAX_RECORDED_DEPTH = 16
+/** Bodies larger than this are recorded by their size alone: the recorder keeps thousands of requests. */
+export const MAX_RECORDED_BODY = 64 * 1024
+
+function scrubbedText(text: string): string {
+  return text.replace(BEARER, `$1${FILTERED}`).replace(NAMED_IN_FORM, `$1${FILTERED}`).replace(NAMED_IN_JSON, `$1"${FILTERED}"`)
+}
+
+/** Each credential of an Authorization header keeps its scheme ("Basic", "Bearer"…) and loses the rest. */
+function credentials(value: string): string {
+  return value
+    .split(',')
+    .map((part) => {
+      const scheme = /^\s*(\S+)\s+\S/.exec(part)
+      return scheme ? `${scheme[1]} ${FILTERED}` : FILTERED
+    })
+    .join(', ')
+}
+
+/** Cookies keep their names. */
+function cookies(value: string): string {
+  return value
+    .split(';')
+    .map((part) => (part.includes('=') ? `${part.slice(0, part.indexOf('=')).trim()}=${FILTERED}` : FILTERED))
+    .join('; ')
+}
 
 function headersOf(request: FastifyRequest): Record<string, string> {
   const headers: Record<string, string> = {}
   for (const [key, value] of Object.entries(request.headers)) {
     if (value === undefined) continue
     const text = Array.isArray(value) ? value.join(', ') : value
-    headers[key] = key === 'authorization' ? text.replace(BEARER, `$1${FILTERED}`) : text
+    if (key.endsWith('authorization')) headers[key] = credentials(text)
+    else if (key === 'cookie' || key === 'set-cookie') headers[key] = cookies(text)
+    else headers[key] = scrubbedText(text)
   }
   return headers
 }
 
-/** The body as the recorder keeps it: passwords and tokens filtered out, deep nesting cut. */
+/** The address as recorded: the values of secret-named query parameters (`?access_token=`) filtered out. */
+export function recordedUrl(url: string): string {
+  return scrubbedText(
+    url.replace(/([?&])([^=&#]*)=([^&#]*)/g, (whole, separator: string, name: string) =>
+      SECRET_NAME.test(name) ? `${separator}${name}=${FILTERED}` : whole,
+    ),
+  )
+}
+
+/** The body as the recorder keeps it: passwords, tokens and bearers filtered out, deep nesting cut. */
 export function redacted(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return scrubbedText(value)
   if (typeof value !== 'object' || value === null) return value
   if (depth >= MAX_RECORDED_DEPTH) return '[Too deep]'
   if (Array.isArray(value)) return value.map((item) => redacted(item, depth + 1))
   return Object.fromEntries(
-    Object.entries(value).map(([key, inner]) => [key, SECRET_FIELD.test(key) ? FILTERED : redacted(inner, depth + 1)]),
+    Object.entries(value).map(([key, inner]) => [key, SECRET_NAME.test(key) ? FILTERED : redacted(inner, depth + 1)]),
   )
 }
 
-/** A route that reads its body as text (the sign-up's digest covers the exact text) is still recorded as JSON. */
+/**
+ * A route that reads its body as text (the sign-up's digest covers the exact text) is recorded as the JSON it
+ * holds, whatever content type it claimed; text that is not JSON keeps no secret-named value either.
+ */
 function recordedBody(request: FastifyRequest): unknown {
   const body = request.body
-  if (typeof body !== 'string' || !String(request.headers['content-type'] ?? '').includes('json')) return redacted(body)
+  const declared = Number(request.headers['content-length'])
+  const size = Number.isFinite(declared) ? declared : typeof body === 'string' ? body.length : JSON.stringify(body ?? null).length
+  if (size > MAX_RECORDED_BODY) return `[${size} bytes, not kept]`
+  if (typeof body !== 'string') return redacted(body)
   try {
     return redacted(JSON.parse(body))
   } catch {
-    return body
+    return scrubbedText(body)
   }
 }
 
@@ -230,7 +278,7 @@ export function installAdmin(app: FastifyInstance, { recorder, enabled, allowedO
     if (request.method !== 'OPTIONS') {
       const entry: RecordedRequest = {
         method: request.method,
-        url: request.url,
+        url: recordedUrl(request.url),
         headers: headersOf(request),
         body: null,
         at: new Date().toISOString(),

@@ -176,6 +176,41 @@ describe('request recorder', () => {
     expect(JSON.stringify(recorded)).not.toContain(headers.authorization.slice(7))
   })
 
+  it.each<[string, { method?: 'GET' | 'POST' | 'PUT'; url?: string; headers?: Record<string, string>; payload?: string }, string, string]>([
+    ['two bearers', { headers: { authorization: 'Bearer one-secret, Bearer two-secret' } }, 'secret', 'Bearer [Filtered], Bearer [Filtered]'],
+    ['another scheme', { headers: { authorization: 'Basic ZGVtbzpodW50ZXIy' } }, 'ZGVtbzpodW50ZXIy', 'Basic [Filtered]'],
+    ['a proxy credential', { headers: { 'proxy-authorization': 'Token abc-secret' } }, 'secret', 'Token [Filtered]'],
+    ['a bearer in another header', { headers: { 'x-forwarded-auth': 'Bearer abc-secret' } }, 'secret', 'Bearer [Filtered]'],
+    ['a token in the address', { url: '/api/me/profile?access_token=abc-secret&page=2' }, 'secret', '/api/me/profile?access_token=[Filtered]&page=2'],
+    ['cookies', { headers: { cookie: 'session=abc-secret; theme=dark' } }, 'secret', 'session=[Filtered]; theme=[Filtered]'],
+    ['a refresh token in a body', { method: 'PUT', headers: JSON_TYPE, payload: '{"firstName":"Maya","refresh_token":"abc-secret"}' }, 'secret', '{"firstName":"Maya","refresh_token":"[Filtered]"}'],
+    ['a bearer in a body text', { method: 'PUT', headers: JSON_TYPE, payload: '{"firstName":"Bearer abc-secret"}' }, 'secret', '"firstName":"Bearer [Filtered]"'],
+    [
+      'a sign-up sent as text/plain',
+      { method: 'POST', url: '/api/users', headers: { 'content-type': 'text/plain' }, payload: '{"email":"a@velto.test","password":"abc-secret"}' },
+      'secret',
+      '{"email":"a@velto.test","password":"[Filtered]"}',
+    ],
+    [
+      'a form sent as text',
+      { method: 'POST', url: '/api/users', headers: { 'content-type': 'text/plain' }, payload: 'email=a%40velto.test&password=abc-secret' },
+      'secret',
+      'email=a%40velto.test&password=[Filtered]',
+    ],
+  ])('keeps no secret of %s', async (_case, { method = 'GET', url = '/api/me/profile', headers = {}, payload }, secret, kept) => {
+    await services.hosts.dashboard.inject({ method, url, headers, payload })
+    const recorded = JSON.stringify((await services.hosts.dashboard.inject({ method: 'GET', url: '/__requests', headers: JSON_TYPE })).json())
+    expect(recorded).not.toContain(secret)
+    expect(recorded).toContain(kept)
+  })
+
+  it('keeps a large body by its size alone', async () => {
+    const payload = JSON.stringify({ firstName: 'x'.repeat(100_000) })
+    await services.hosts.dashboard.inject({ method: 'PUT', url: '/api/me/profile', headers: { ...(await bearer()), ...JSON_TYPE }, payload })
+    const [, put] = (await services.hosts.dashboard.inject({ method: 'GET', url: '/__requests', headers: JSON_TYPE })).json() as { body: unknown }[]
+    expect(put.body).toBe(`[${payload.length} bytes, not kept]`)
+  })
+
   it('still lists a body nested far too deeply', async () => {
     const deep = '['.repeat(20_000) + ']'.repeat(20_000)
     await services.hosts.dashboard.inject({ method: 'PUT', url: '/api/me/profile', headers: { ...(await bearer()), ...JSON_TYPE }, payload: deep })
