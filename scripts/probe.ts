@@ -230,6 +230,11 @@ const signInProbe = (email: string, password: string): Probe => ({
   headers: { 'content-type': JSON_TYPE },
   body: JSON.stringify({ email, password }),
 })
+const agent = 'VeltoProbe/1.0'
+const signUpProbe = (email: string): Probe => {
+  const body = JSON.stringify({ email, mailingTags: [], password: 'long enough', subscribeToMailingList: false })
+  return { method: 'POST', path: '/api/users', headers: { 'content-type': JSON_TYPE, 'user-agent': agent, 'x-user-sign-up-token': sha1Hex(agent + body) }, body }
+}
 
 // Bad bearers on every signed-in route.
 services.reset()
@@ -351,9 +356,11 @@ check(
   lockedNow?.status === 429 && only(guesses, 429),
 )
 
-// Correct sign-ins hash their password: the other hosts must go on answering meanwhile.
+// Sign-ins and sign-ups hash passwords, tens of milliseconds each: the other hosts must go on answering meanwhile.
+// A burst of sign-ins for one account is counted while it is under way, so most of it is refused at once; the
+// sign-ups come from four addresses, each within its allowance, and are all hashed.
 services.reset()
-const RIGHT_SIGN_INS = 200
+const HASHED = 200
 let slowestBlog = 0
 let blogAnswers = 0
 let hashing = true
@@ -367,14 +374,24 @@ const blogWatch = (async () => {
     await new Promise((resolve) => setTimeout(resolve, 25))
   }
 })()
-const rightOnes = await statuses('dashboard', Array.from({ length: RIGHT_SIGN_INS }, () => signInProbe('demo@velto.test', PASSWORD)), 50)
+const hashStarted = Date.now()
+const rightOnes = await statuses('dashboard', Array.from({ length: HASHED }, () => signInProbe('demo@velto.test', PASSWORD)), 50)
+const SIGN_UP_ADDRESSES = ['127.0.0.6', '127.0.0.7', '127.0.0.8', '127.0.0.9']
+const perSignUpAddress = HASHED / SIGN_UP_ADDRESSES.length
+const signUpTallies = await Promise.all(
+  SIGN_UP_ADDRESSES.map((address, a) =>
+    statusesFrom(address, 'dashboard', Array.from({ length: perSignUpAddress }, (_, i) => signUpProbe(`hash-${a}-${i}@velto.test`)), Math.ceil(50 / SIGN_UP_ADDRESSES.length)),
+  ),
+)
+const hashSeconds = ((Date.now() - hashStarted) / 1000).toFixed(1)
 hashing = false
 await blogWatch
+const signUpsHashed = signUpTallies.reduce((total, tally) => total + (tally.get(201) ?? 0), 0)
 check(
-  `${RIGHT_SIGN_INS} correct sign-ins, 50 at a time, with the blog feed asked meanwhile`,
-  'all 200; no blog answer slower than 250 ms',
-  `${describe(rightOnes)}; ${blogAnswers} blog answers, the slowest in ${Math.round(slowestBlog)} ms`,
-  only(rightOnes, 200) && slowestBlog < 250,
+  `${HASHED} correct sign-ins, then ${HASHED} sign-ups from ${SIGN_UP_ADDRESSES.length} addresses, 50 at a time, with the blog feed asked meanwhile`,
+  `sign-ins 200 or 429, sign-ups all 201; no blog answer slower than 250 ms`,
+  `sign-ins ${describe(rightOnes)}; sign-ups 201×${signUpsHashed} in ${hashSeconds} s in all; ${blogAnswers} blog answers, the slowest in ${Math.round(slowestBlog)} ms`,
+  [...rightOnes.keys()].every((status) => status === 200 || status === 429) && signUpsHashed === HASHED && slowestBlog < 250,
 )
 
 // A crash report nested 20,000 deep, then the listing.
@@ -384,21 +401,29 @@ const nested = await send('crash', { method: 'POST', path: '/api/1/envelope/', h
 const listing = await send('crash', { method: 'GET', path: '/events' })
 check('crash report nested 20,000 deep, then GET /events', '4xx, then 200', `${nested?.status ?? 'no answer'}, then ${listing?.status ?? 'no answer'}`, (nested?.status ?? 0) >= 400 && (nested?.status ?? 0) < 500 && listing?.status === 200)
 
-// Large envelopes of control characters, the kind any web page can send without credentials; then the listing.
+// Large envelopes of control characters, the kind any web page can send without credentials, then large envelopes
+// of plain letters; then the listing, which must stay within what the intake keeps at the most (16 MB).
 services.reset()
-const JUNK_ENVELOPES = 120
-const junk = [JSON.stringify({ event_id: 'flood' }), JSON.stringify({ type: 'event' }), '\u0001'.repeat(1_000_000)].join('\n')
+const LARGE_ENVELOPES = 120
+const KEPT_AT_MOST = 16 * 1048576
+const envelopeOf = (payload: string): Probe => ({
+  method: 'POST',
+  path: '/api/1/envelope/',
+  headers: { 'content-type': 'text/plain;charset=UTF-8' },
+  body: [JSON.stringify({ event_id: 'flood' }), JSON.stringify({ type: 'event' }), payload].join('\n'),
+})
 const beforeJunk = memory()
-const junked = await statuses('crash', Array.from({ length: JUNK_ENVELOPES }, () => ({ method: 'POST', path: '/api/1/envelope/', headers: { 'content-type': 'text/plain;charset=UTF-8' }, body: junk })), 4)
+const junked = await statuses('crash', Array.from({ length: LARGE_ENVELOPES }, () => envelopeOf('\u0001'.repeat(1_000_000))), 4)
+const lettered = await statuses('crash', Array.from({ length: LARGE_ENVELOPES }, () => envelopeOf('x'.repeat(500_000))), 4)
 const junkListing = await send('crash', { method: 'GET', path: '/events', headers: { 'content-type': JSON_TYPE } })
 const junkListed = (await junkListing?.arrayBuffer().catch(() => undefined))?.byteLength ?? 0
 const afterJunk = memory()
 await send('crash', { method: 'DELETE', path: '/events', headers: { 'content-type': JSON_TYPE } })
 check(
-  `${JUNK_ENVELOPES} envelopes of 1,000,000 control characters, 4 at a time, then GET /events`,
-  'GET /events 200; heap after a collection at most 64 MB above before',
-  `${describe(junked)}; listing ${junkListing?.status ?? 'no answer'} of ${(junkListed / 1048576).toFixed(1)} MB; ${grown(beforeJunk, afterJunk)}`,
-  junkListing?.status === 200 && afterJunk.heap - beforeJunk.heap <= 64,
+  `${LARGE_ENVELOPES} envelopes of 1,000,000 control characters, ${LARGE_ENVELOPES} of 500,000 letters, 4 at a time, then GET /events`,
+  'GET /events 200, at most 16 MB; heap after a collection at most 64 MB above before',
+  `control ${describe(junked)}, letters ${describe(lettered)}; listing ${junkListing?.status ?? 'no answer'} of ${(junkListed / 1048576).toFixed(1)} MB; ${grown(beforeJunk, afterJunk)}`,
+  junkListing?.status === 200 && junkListed <= KEPT_AT_MOST && afterJunk.heap - beforeJunk.heap <= 64,
 )
 
 // Services listening on every interface (VELTO_HOST=0.0.0.0, no fault injection, as `npm start` runs them) take
@@ -427,11 +452,6 @@ if (otherInterface === undefined) {
 }
 
 // Unsafe sign-up e-mails and names.
-const agent = 'VeltoProbe/1.0'
-const signUpProbe = (email: string): Probe => {
-  const body = JSON.stringify({ email, mailingTags: [], password: 'long enough', subscribeToMailingList: false })
-  return { method: 'POST', path: '/api/users', headers: { 'content-type': JSON_TYPE, 'user-agent': agent, 'x-user-sign-up-token': sha1Hex(agent + body) }, body }
-}
 const EMAILS = ['a\u0000b@velto.test', 'a\u0007b@velto.test', 'zero\u200bwidth@velto.test', 'joiner\u200d@velto.test', '\u202eevil@velto.test', 'bom\ufeff@velto.test', 'no-dot@velto', 'short-tld@velto.t', 'two@@velto.test', 'spa ce@velto.test']
 const signUps = await statuses('dashboard', EMAILS.map(signUpProbe))
 check(`${EMAILS.length} unsafe sign-up e-mails`, 'all 400', describe(signUps), only(signUps, 400))
