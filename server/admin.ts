@@ -63,16 +63,22 @@ export const FILTERED = '[Filtered]'
 const SECRET_NAME = /pass(word)?|token|secret|api[-_]?key|authorization|cookie/i
 /** A bearer token anywhere in a text, also inside a header that is not Authorization or in a body. */
 const BEARER = /\b(Bearer\s+)[^\s,;"']+/gi
-/** A secret-named value in a text that is not JSON: `password=…` (a form) or `"password": "…"` (broken JSON). */
-const NAMED_IN_FORM = /([\w.[\]-]*(?:pass(?:word)?|token|secret|api[-_]?key)[\w.[\]-]*=)[^&\s]*/gi
-const NAMED_IN_JSON = /("[^"]*(?:pass(?:word)?|token|secret|api[-_]?key)[^"]*"\s*:\s*)"(?:[^"\\]|\\.)*"/gi
+/**
+ * Named values in a text that is not JSON: `name=…` (a form, an address) and `"name": "…"` (broken JSON). Each name
+ * is matched whole and then judged, so a long text costs one pass.
+ */
+const NAMED_IN_FORM = /(^|[?&;\s])([\w.[\]-]+)=([^&\s]*)/g
+const NAMED_IN_JSON = /"([^"\\]*)"(\s*:\s*)"(?:[^"\\]|\\.)*"/g
 /** Bodies nested deeper than this are recorded cut short, so the listing can always be written out. */
 const MAX_RECORDED_DEPTH = 16
 /** Bodies larger than this are recorded by their size alone: the recorder keeps thousands of requests. */
 export const MAX_RECORDED_BODY = 64 * 1024
 
 function scrubbedText(text: string): string {
-  return text.replace(BEARER, `$1${FILTERED}`).replace(NAMED_IN_FORM, `$1${FILTERED}`).replace(NAMED_IN_JSON, `$1"${FILTERED}"`)
+  return text
+    .replace(BEARER, `$1${FILTERED}`)
+    .replace(NAMED_IN_FORM, (whole, start: string, name: string) => (SECRET_NAME.test(name) ? `${start}${name}=${FILTERED}` : whole))
+    .replace(NAMED_IN_JSON, (whole, name: string, colon: string) => (SECRET_NAME.test(name) ? `"${name}"${colon}"${FILTERED}"` : whole))
 }
 
 /** Each credential of an Authorization header keeps its scheme ("Basic", "Bearer"…) and loses the rest. */
@@ -106,15 +112,6 @@ function headersOf(request: FastifyRequest): Record<string, string> {
   return headers
 }
 
-/** The address as recorded: the values of secret-named query parameters (`?access_token=`) filtered out. */
-export function recordedUrl(url: string): string {
-  return scrubbedText(
-    url.replace(/([?&])([^=&#]*)=([^&#]*)/g, (whole, separator: string, name: string) =>
-      SECRET_NAME.test(name) ? `${separator}${name}=${FILTERED}` : whole,
-    ),
-  )
-}
-
 /** The body as the recorder keeps it: passwords, tokens and bearers filtered out, deep nesting cut. */
 export function redacted(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return scrubbedText(value)
@@ -126,15 +123,27 @@ export function redacted(value: unknown, depth = 0): unknown {
   )
 }
 
+/** The body's size as sent; a body sent in chunks is measured as read, and one too deep to write out counts as endless. */
+function bodySize(request: FastifyRequest): number {
+  const declared = Number(request.headers['content-length'])
+  if (Number.isFinite(declared)) return declared
+  const body = request.body
+  if (typeof body === 'string') return body.length
+  try {
+    return JSON.stringify(body ?? null).length
+  } catch {
+    return Infinity
+  }
+}
+
 /**
  * A route that reads its body as text (the sign-up's digest covers the exact text) is recorded as the JSON it
  * holds, whatever content type it claimed; text that is not JSON keeps no secret-named value either.
  */
 function recordedBody(request: FastifyRequest): unknown {
   const body = request.body
-  const declared = Number(request.headers['content-length'])
-  const size = Number.isFinite(declared) ? declared : typeof body === 'string' ? body.length : JSON.stringify(body ?? null).length
-  if (size > MAX_RECORDED_BODY) return `[${size} bytes, not kept]`
+  const size = bodySize(request)
+  if (size > MAX_RECORDED_BODY) return Number.isFinite(size) ? `[${size} bytes, not kept]` : '[Too deep]'
   if (typeof body !== 'string') return redacted(body)
   try {
     return redacted(JSON.parse(body))
@@ -278,7 +287,8 @@ export function installAdmin(app: FastifyInstance, { recorder, enabled, allowedO
     if (request.method !== 'OPTIONS') {
       const entry: RecordedRequest = {
         method: request.method,
-        url: recordedUrl(request.url),
+        // Secret-named query parameters (`?access_token=`) lose their values like the fields of a form.
+        url: scrubbedText(request.url),
         headers: headersOf(request),
         body: null,
         at: new Date().toISOString(),

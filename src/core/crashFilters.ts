@@ -9,8 +9,9 @@ const DROPPED_CODES = ['ERR_BAD_REQUEST', 'ERR_NETWORK', 'ECONNABORTED']
 const SECRET_KEY = /authorization|token|password|cookie|secret/i
 const FILTERED = '[Filtered]'
 const BEARER = /\bBearer\s+[^\s"',]+/gi
-/** A secret-named value in an address or a form: `?access_token=…`, `password=…`. */
-const SECRET_PARAMETER = /((?:^|[?&;\s])[\w.-]*(?:token|password|secret|api[-_]?key)[\w.-]*=)[^&#\s"']*/gi
+/** A named value in an address or a form (`?access_token=…`); the name is matched whole, then judged. */
+const NAMED_VALUE = /(^|[?&;\s])([\w.-]+)=([^&#\s"']*)/g
+const SECRET_NAME = /token|password|secret|api[-_]?key/i
 /** A JSON web token. */
 const WEB_TOKEN = /\beyJ[\w-]+\.[\w-]+\.[\w-]*/g
 /** A run of 32 or more URL-safe base64 characters; it is a token's shape when it mixes capitals, small letters and digits. */
@@ -38,7 +39,7 @@ function scrubText(text: string): string {
   for (const secret of sessionSecrets) if (clean.includes(secret)) clean = clean.split(secret).join(FILTERED)
   return clean
     .replace(BEARER, `Bearer ${FILTERED}`)
-    .replace(SECRET_PARAMETER, `$1${FILTERED}`)
+    .replace(NAMED_VALUE, (whole, start: string, name: string) => (SECRET_NAME.test(name) ? `${start}${name}=${FILTERED}` : whole))
     .replace(WEB_TOKEN, FILTERED)
     .replace(LONG_RUN, (run) => (tokenShaped(run) ? FILTERED : run))
 }
