@@ -18,7 +18,7 @@ type Counted = (error: Error | null, result?: { current: number; ttl: number }) 
  * ended, never to make room: a burst of new keys cannot push out the count of a locked account. The entries are as
  * many as the limits let in, since an address refused makes no account keys.
  */
-class WindowStore implements FastifyRateLimitStore {
+export class WindowStore implements FastifyRateLimitStore {
   private readonly counts = new Map<string, { current: number; startedAt: number }>()
   private sweptAt = Date.now()
 
@@ -41,12 +41,6 @@ class WindowStore implements FastifyRateLimitStore {
     entry.current += 1
     this.counts.set(key, entry)
     done(null, { current: entry.current, ttl: entry.startedAt + timeWindow - now })
-  }
-
-  read(key: string, done: Counted, timeWindow: number): void {
-    const now = Date.now()
-    const entry = this.alive(key, timeWindow, now)
-    done(null, entry ? { current: entry.current, ttl: entry.startedAt + timeWindow - now } : { current: 0, ttl: 0 })
   }
 
   decr(key: string, done: Counted, timeWindow: number): void {

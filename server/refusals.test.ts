@@ -1,8 +1,8 @@
 import { connect } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServices, type Services } from './app'
 import { MAX_ENVELOPE_BYTES, MAX_ENVELOPE_DEPTH, MAX_KEPT_BYTES } from './crash'
-import { SIGN_IN_LIMITS } from './limits'
+import { SIGN_IN_LIMITS, WindowStore } from './limits'
 import { sha1Hex } from './security'
 import { TEST_SERVICES } from './testContext'
 
@@ -91,6 +91,31 @@ describe('sign-in limit', () => {
     const reset = await services.hosts.dashboard.inject({ method: 'POST', url: '/__reset', headers: JSON_TYPE, payload: {} })
     expect(reset.statusCode).toBe(200)
     expect((await signIn('demo@velto.test', OPTIONS.demoPassword)).statusCode).toBe(200)
+  })
+})
+
+describe('the counts behind the limits', () => {
+  it('keeps a count through every sweep until its window ends, then starts it afresh', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const store = new WindowStore()
+      const count = (key: string) => {
+        let current = 0
+        store.incr(key, (_error, result) => (current = result?.current ?? 0), SIGN_IN_LIMITS.windowMs)
+        return current
+      }
+      expect(count('locked')).toBe(1)
+      // Thousands of other keys, and minutes, go by: each later count sweeps the store.
+      for (let minute = 1; minute < 15; minute++) {
+        vi.advanceTimersByTime(60_000)
+        for (let i = 0; i < 1000; i++) count(`other-${minute}-${i}`)
+      }
+      expect(count('locked')).toBe(2)
+      vi.advanceTimersByTime(60_000)
+      expect(count('locked')).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
