@@ -1,5 +1,6 @@
 import { object, string } from 'yup'
 import { failureRecord } from '@/core/answers'
+import { isValidEmail } from '@/shell/login/isValidEmail'
 import { toAvatarViolations, type AvatarViolation } from './records'
 
 function nameRules(required: string, short: string, long: string) {
@@ -7,20 +8,38 @@ function nameRules(required: string, short: string, long: string) {
   return string().default('').required(required).min(2, short).max(24, long)
 }
 
-/** The personal-details rules; for each field the first failing rule is the one shown. */
-export const detailsSchema = object({
-  firstName: nameRules(
-    'First name required',
-    'Your first name must be at least 2 characters',
-    'Your first name can’t have more than 24 characters',
-  ),
-  lastName: nameRules(
-    'Last name required',
-    'Your last name must be at least 2 characters',
-    'Your last name can’t have more than 24 characters',
-  ),
-  email: string().email('Enter a valid email address'),
-})
+/** The fields that are not validated: what they hold cannot be changed on the form, so no rule may hold Save back. */
+export interface UncheckedFields {
+  firstName?: boolean
+  lastName?: boolean
+  email?: boolean
+}
+
+/**
+ * The personal-details rules; for each field the first failing rule is the one shown. An e-mail address is well
+ * formed by the same rule as at sign-in and sign-up, so an address an account was created with always passes.
+ */
+export function detailsSchema(unchecked: UncheckedFields = {}) {
+  return object({
+    firstName: unchecked.firstName
+      ? string()
+      : nameRules(
+          'First name required',
+          'Your first name must be at least 2 characters',
+          'Your first name can’t have more than 24 characters',
+        ),
+    lastName: unchecked.lastName
+      ? string()
+      : nameRules(
+          'Last name required',
+          'Your last name must be at least 2 characters',
+          'Your last name can’t have more than 24 characters',
+        ),
+    email: unchecked.email
+      ? string()
+      : string().test('email', 'Enter a valid email address', (value) => value === undefined || value === '' || isValidEmail(value)),
+  })
+}
 
 const AVATAR_HINT = 'Please upload your image as a JPG, PNG or GIF file with maximum size of 5MB.'
 /** The largest picture the service takes. */

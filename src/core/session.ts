@@ -1,5 +1,6 @@
 import type { AxiosResponse } from 'axios'
 import { filledText, isRecord } from './answers'
+import { hideFromReports } from './crashFilters'
 import { crashReporter } from './crashReporter'
 import { absoluteRequests, authRequests } from './endpoints'
 import { clearBearer, setBearer } from './http'
@@ -28,7 +29,10 @@ export interface SignUpBody {
 export async function restoreSession(): Promise<boolean> {
   await storage.open()
   const token = await storage.get(AUTH_TOKEN_KEY)
-  if (token) setBearer(token)
+  if (token) {
+    hideFromReports(token)
+    setBearer(token)
+  }
   return Boolean(token)
 }
 
@@ -50,6 +54,7 @@ export async function logIn(email: string, password: string): Promise<void> {
   const token = filledText(answer.token)
   if (token === undefined) throw new TypeError('The sign-in answer holds no token')
   const refreshToken = typeof answer.refreshToken === 'string' ? answer.refreshToken : ''
+  hideFromReports(token, refreshToken)
   // A failed write is not reported: the user stays signed in until the app closes.
   saveTokens(token, refreshToken).catch(() => undefined)
   setBearer(token)
