@@ -1,4 +1,5 @@
 import type { AxiosResponse } from 'axios'
+import { endAccountRequests } from './accountRequests'
 import { filledText, isRecord } from './answers'
 import { crashReporter } from './crashReporter'
 import { absoluteRequests, authRequests } from './endpoints'
@@ -84,6 +85,8 @@ export async function requestPasswordReset(email: string): Promise<void> {
 }
 
 export async function signOut(): Promise<void> {
+  // Answers still on their way belong to the account that leaves: none of them may reach the next one.
+  endAccountRequests()
   registry.resetAll()
   crashReporter.logout()
   clearBearer()
