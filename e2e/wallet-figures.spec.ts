@@ -155,6 +155,63 @@ test.describe('figures and accounts', () => {
     await expect(sheet(page).getByText(/^€ \d,\d{3}\.\d\d \(approx\)$/)).toBeVisible()
   })
 
+  test('a late conversion of an earlier sum never shows beside a later one', async ({ page, signIn }) => {
+    await openSheet(page, signIn, 'euro@velto.test')
+    let releaseEarlier = () => {}
+    const held = new Promise<void>((resolve) => (releaseEarlier = resolve))
+    let earlierSettled: Promise<void> | undefined
+    await page.route(
+      (url) => url.pathname.endsWith('/currency/convert') && url.searchParams.get('amount') === '30',
+      (route) => {
+        // The answer for 30 is held until 300's is on show; the app may have let go of it by then.
+        earlierSettled = held.then(() => route.continue()).catch(() => undefined)
+      },
+    )
+    await clearField(page)
+    const line = sheet(page).getByTestId('payout-conversion')
+    await field(page).pressSequentially('30')
+    await expect(line).toHaveText('Converting…')
+    await field(page).pressSequentially('0')
+    await expect(line).toHaveText('£ 300.00 GBP = € 351.36 EUR (approx)')
+    releaseEarlier()
+    await earlierSettled
+    await expect(line).toHaveText('£ 300.00 GBP = € 351.36 EUR (approx)')
+    await button(page, 'Next').click()
+    await expect(sheet(page).getByTestId('converted-amount')).toHaveText('€ 351.36 (approx)')
+  })
+
+  test('a conversion that fails says so on every step, and never shows the figure of another sum', async ({
+    page,
+    signIn,
+    allowFailures,
+    shot,
+  }) => {
+    allowFailures(/currency\/convert\?amount=1500&currency=EUR answered 503/)
+    await openSheet(page, signIn, 'euro@velto.test')
+    await page.route(
+      (url) => url.pathname.endsWith('/currency/convert') && url.searchParams.get('amount') === '1500',
+      (route) => route.fulfill({ status: 503, headers: { 'Access-Control-Allow-Origin': '*' }, json: { message: 'No rates now' } }),
+    )
+    await clearField(page)
+    const line = sheet(page).getByTestId('payout-conversion')
+    await field(page).pressSequentially('150')
+    await expect(line).toHaveText('£ 150.00 GBP = € 175.68 EUR (approx)')
+    await field(page).pressSequentially('0')
+    await expect(line).toHaveText('Converting…')
+    const failed = 'The euro amount could not be worked out; you will receive the equivalent of £1,500.00'
+    // Asked again after 1, 2 and 3 s before it counts as failed.
+    await expect(line).toHaveText(failed, { timeout: 15_000 })
+    await shot('conversion-failed')
+    await button(page, 'Next').click()
+    await expect(sheet(page).getByTestId('converted-amount')).toHaveText(failed)
+    await expect(sheet(page)).not.toContainText('175.68')
+    await button(page, 'Withdraw').filter({ hasNotText: 'Funds' }).click()
+    await expect(sheet(page).getByText('Payout Successful')).toBeVisible()
+    await expect(sheet(page).locator('.payout-success__sum')).toHaveText('£1,500.00')
+    await expect(sheet(page).getByTestId('converted-amount')).toHaveText(failed)
+    await expect(sheet(page)).not.toContainText('175.68')
+  })
+
   test('a PayPal account shows as a masked e-mail address', async ({ page, signIn, shot }) => {
     await signIn('label@velto.test', '/dashboard/wallet')
     await page.locator('[data-wallet-tab="payout-methods"]').click()

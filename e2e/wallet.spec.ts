@@ -140,6 +140,8 @@ test.describe('wallet tab', () => {
     const alert = page.locator('ion-alert')
     await expect(alert).toContainText('The amount is above the available balance of £500.00.')
     await expect(alert.getByRole('img', { name: 'Sad face icon' })).toBeVisible()
+    // The wallet is read again, so the figures beside the refusal are the service's.
+    await expect(page.getByTestId('wallet-available')).toHaveText('£500.00')
     await shot('refused')
     await alert.getByRole('button', { name: 'OK' }).click()
     await expect(sheet(page).getByText('You’ve requested')).toBeVisible()

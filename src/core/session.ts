@@ -10,12 +10,23 @@ import { registry } from './storeRegistry'
 
 export const AUTH_TOKEN_KEY = 'authToken'
 export const REFRESH_TOKEN_KEY = 'refreshToken'
+/**
+ * A payout whose outcome is not known yet (its idempotency key and what it was for). It is the signed-in account's
+ * like the tokens: kept in the same storage (the device's keychain), so that it outlives a restart, and removed
+ * with them, in the same order, at sign-out.
+ */
+export const HELD_PAYOUT_KEY = 'heldPayout'
 
 let storage = new OrderedStorage('auth')
 
 /** Tests swap the backing of the "auth" storage here. */
 export function useTokenStorage(replacement: OrderedStorage): void {
   storage = replacement
+}
+
+/** The storage of the signed-in account, for what must outlive a restart until sign-out (`HELD_PAYOUT_KEY`). */
+export function accountStorage(): OrderedStorage {
+  return storage
 }
 
 export interface SignUpBody {
@@ -90,5 +101,5 @@ export async function signOut(): Promise<void> {
   registry.resetAll()
   crashReporter.logout()
   clearBearer()
-  await Promise.all([storage.remove(AUTH_TOKEN_KEY), storage.remove(REFRESH_TOKEN_KEY)])
+  await Promise.all([storage.remove(AUTH_TOKEN_KEY), storage.remove(REFRESH_TOKEN_KEY), storage.remove(HELD_PAYOUT_KEY)])
 }

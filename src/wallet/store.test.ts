@@ -251,6 +251,44 @@ describe('verification and conversion rules', () => {
     await new Promise((resolve) => setTimeout(resolve, 30))
     expect(store.convertCurrency.targetAmount).toBe('175.1')
   })
+
+  it('shows a conversion only for the sum it was asked for: a late answer for an earlier sum never lands', async () => {
+    server.use(
+      http.get(`${PAYOUTS}/currency/convert`, async ({ request }) => {
+        const amount = Number(new URL(request.url).searchParams.get('amount'))
+        // The answer for 10 comes last.
+        if (amount === 10) await new Promise((resolve) => setTimeout(resolve, 40))
+        return HttpResponse.json({ sourceAmount: amount, targetAmount: amount * 1.17, targetCurrency: 'EUR' })
+      }),
+    )
+    const store = useWalletStore()
+    store.trolley = { payoutCurrency: 'EUR' }
+    store.updateRequestedSum('10')
+    store.getConversion(10, 'EUR')
+    expect(store.conversionOf('10.00')).toBe('converting')
+    store.updateRequestedSum('100')
+    store.getConversion(100, 'EUR')
+    await vi.waitFor(() => expect(store.conversionOf('100.00')).toBe('done'))
+    await new Promise((resolve) => setTimeout(resolve, 80))
+    expect(store.convertCurrency).toMatchObject({ sourceAmount: 100, targetAmount: 117 })
+    expect(store.conversionOf('10.00')).toBe('none')
+  })
+
+  it.each([
+    { case: 'a failed request', answer: () => HttpResponse.json({}, { status: 503 }) },
+    { case: 'an answer for another sum', answer: () => HttpResponse.json({ sourceAmount: '150', targetAmount: '175.68', targetCurrency: 'EUR' }) },
+  ])('counts $case as no conversion of the sum, never showing the last one beside it', async ({ answer }) => {
+    server.use(http.get(`${PAYOUTS}/currency/convert`, answer))
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const store = useWalletStore()
+    store.trolley = { payoutCurrency: 'EUR' }
+    store.convertCurrency = { sourceAmount: 150, targetAmount: 175.68, targetCurrency: 'EUR' }
+    store.updateRequestedSum('1500')
+    store.getConversion(1500, 'EUR')
+    // A failed read is tried again after 1, 2 and 3 s.
+    await vi.advanceTimersByTimeAsync(6000)
+    await vi.waitFor(() => expect(store.conversionOf('1500.00')).toBe('failed'))
+  })
 })
 
 describe('requesting a payout', () => {
@@ -403,7 +441,7 @@ describe('requesting a payout', () => {
     const sent = servePayout(() => {
       if (!lose) return HttpResponse.json({ id: 3 }, { status: 201 })
       // Paid, but the answer never arrives.
-      history = [transaction({ id: 2, amount: 50 }), ...history]
+      history = [transaction({ id: 2, amount: 50, createdAt: new Date().toISOString() }), ...history]
       return HttpResponse.error()
     })
     const store = useWalletStore()
