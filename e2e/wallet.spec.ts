@@ -216,12 +216,14 @@ test.describe('wallet tab', () => {
     await page.locator('[data-tab="wallet"]').click()
     await expect(page.getByRole('heading', { name: 'Withdrawals' })).toBeVisible()
 
-    // A withdrawal that cannot be read opens no sheet and leaves the table as it was.
+    // A withdrawal that cannot be read says so in its sheet, and "Try again" reads it again.
     await services.fault('payouts', { match: '/api/me/transactions/', action: 'status', status: 404 })
-    const refused = page.waitForResponse((response) => /\/api\/me\/transactions\/\d+$/.test(response.url()) && response.status() === 404)
     await rows.filter({ hasText: '£ 500.00' }).click()
-    await refused
-    await expect(detail).toBeHidden()
+    await expect(detail.getByRole('alert')).toContainText('We couldn’t load this withdrawal.')
+    await shot('payout-detail-failed')
+    await detail.getByRole('button', { name: 'Try again' }).click()
+    await expect(detail).toContainText('£500.00 GBP')
+    await expect(detail.getByRole('alert')).toHaveCount(0)
     await expect(rows).toHaveCount(14)
   })
 
