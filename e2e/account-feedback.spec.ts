@@ -136,6 +136,33 @@ test.describe('plan screen', () => {
     await expect(page.getByText('No active plan')).toHaveCount(0)
   })
 
+  test('a plan that cannot be loaded says so with "Try again", and a plan already shown stays', async ({
+    page,
+    signIn,
+    services,
+    allowFailures,
+    shot,
+  }) => {
+    allowFailures(/\/api\/me\/subscription answered 503/)
+    // Every attempt of the first visit fails, the client's own retries included.
+    await services.fault('dashboard', { match: '/api/me/subscription', action: 'status', status: 503, count: 4 })
+    await signIn('demo@velto.test', '/dashboard/account')
+    await openFromMenu(page, 'My Plan')
+    const info = page.getByTestId('plan-info')
+    await expect(info.getByRole('alert')).toContainText('We couldn’t load your plan.', { timeout: 15_000 })
+    await expect(page.getByText('No active plan')).toHaveCount(0)
+    await shot('plan-failed')
+    await info.getByRole('button', { name: 'Try again' }).click()
+    await expect(info.getByRole('heading')).toHaveText('Professional')
+
+    await page.getByLabel('Back').click()
+    await services.fault('dashboard', { match: '/api/me/subscription', action: 'status', status: 503, count: 4 })
+    await openFromMenu(page, 'My Plan')
+    await expect(page.getByRole('alert')).toContainText('We couldn’t load your plan.', { timeout: 15_000 })
+    await expect(info.getByRole('heading')).toHaveText('Professional')
+    await expect(page.getByText('No active plan')).toHaveCount(0)
+  })
+
   test('an expired plan says since when and offers to renew it', async ({ page, signIn, shot }) => {
     const expired = plan({})
     await page.route('**/api/me/subscription', (route) => route.fulfill({ json: expired }))
