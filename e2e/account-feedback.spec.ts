@@ -78,6 +78,22 @@ test.describe('avatar', () => {
   })
 })
 
+test.describe('avatar upload', () => {
+  test('one that loses its connection says so, not that the file is of the wrong kind', async ({ page, signIn, allowFailures }) => {
+    allowFailures(/\/api\/me\/avatar failed/)
+    await signIn('new@velto.test', '/dashboard/account')
+    await openFromMenu(page, 'My details')
+    await page.route('**/api/me/avatar', (route) => route.abort('connectionreset'))
+    await page.getByTestId('avatar-file').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG })
+    // Sent again after 1, 2 and 3 s before it counts as failed.
+    await expect(page.locator('.details-form__error')).toHaveText(
+      ['The upload failed because the connection was lost. Please check your connection and try again.'],
+      { timeout: 15_000 },
+    )
+    await expect(page.locator('.details-form__error')).not.toContainText('JPG, PNG or GIF')
+  })
+})
+
 test.describe('saving the details', () => {
   test('a failed save says so in the form, keeps what was typed, and the button shows progress meanwhile', async ({
     page,
