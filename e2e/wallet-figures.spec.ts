@@ -119,6 +119,22 @@ test.describe('the amount asked for', () => {
   })
 })
 
+test.describe('a long sum', () => {
+  for (const width of [375, 360]) {
+    test(`of 12 characters fits the field on a screen ${width} px wide`, async ({ page, signIn, services }) => {
+      await page.setViewportSize({ width, height: 800 })
+      const rich = { availableBalance: 999999999.99, totalBalance: 999999999.99, pendingBalance: 0, frozenBalance: 0 }
+      await services.fault('dashboard', { match: '/api/me/account_balances', action: 'status', status: 200, body: rich, count: 5 })
+      await openSheet(page, signIn)
+      await clearField(page)
+      await field(page).pressSequentially('999999999.99')
+      await expect(field(page)).toHaveValue('999999999.99')
+      const [drawn, room] = await field(page).evaluate((input) => [input.scrollWidth, input.clientWidth])
+      expect(drawn).toBeLessThanOrEqual(room)
+    })
+  }
+})
+
 test.describe('figures and accounts', () => {
   test('every sum carries two decimals and grouping, from the dashboard to the withdrawal sheet', async ({ page, signIn, shot }) => {
     await signIn()
