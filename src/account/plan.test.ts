@@ -1,6 +1,7 @@
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
+import { dashboardRequests } from '@/core/endpoints'
 import { signOut } from '@/core/session'
 import { server } from '@/test/msw'
 import { currencySign, formatDueDate, planKind } from './plan'
@@ -154,11 +155,14 @@ describe('plan store', () => {
         return HttpResponse.json(answer({ productId: 6 }))
       }),
     )
+    const asked = vi.spyOn(dashboardRequests, 'subscription')
     const store = usePlanStore()
     store.getSubscriptionData()
     await signOut()
     release()
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    // Once the request has settled, and the turn after it, its answer has had every chance to land.
+    await Promise.allSettled([asked.mock.results[0].value])
+    await new Promise((resolve) => setTimeout(resolve))
     expect([store.isPlanAnswered, store.productId, store.loadFailure]).toEqual([false, 0, null])
   })
 

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createApp } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
+import { lane } from '@/core/newestRequest'
 import { memoryBackend, OrderedStorage } from '@/core/platform/storage'
 import { HELD_PAYOUT_KEY, signOut, useTokenStorage } from '@/core/session'
 import { useSettingsStore } from '@/core/settings'
@@ -156,9 +157,10 @@ describe('the key of a payout whose outcome is not known', () => {
   ])('is removed once $outcome is the answer', async ({ answer }) => {
     const running = service()
     running.answer = answer
-    await withdraw('60')
+    const store = await withdraw('60')
     expect(running.posts[0].stored).not.toBeNull()
     await vi.waitFor(() => expect(stored()).toBeNull())
+    await lane(store, 'wallet').pending
   })
 
   it('is removed by sign-out, and an answer arriving afterwards changes nothing and says nothing', async () => {
@@ -222,7 +224,8 @@ describe('pressing "Withdraw"', () => {
     store.switchStep(PayoutStep.Approve)
     await store.requestPayout()
     expect(useSettingsStore().alertDetails.message).toContain('Above the available balance of £400.00.')
-    await vi.waitFor(() => expect(store.balance.availableBalance).toBe(1000))
+    await lane(store, 'wallet').pending
+    expect(store.balance.availableBalance).toBe(1000)
     expect(store.payoutStep).toBe('approve')
   })
 

@@ -1,6 +1,8 @@
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
+import { payoutsRequests } from '@/core/endpoints'
+import { lane } from '@/core/newestRequest'
 import { useSettingsStore } from '@/core/settings'
 import { server } from '@/test/msw'
 import { currencySymbol, displayStatus, displayType, PayoutStep, type Transaction } from './records'
@@ -253,14 +255,17 @@ describe('verification and conversion rules', () => {
   })
 
   it('shows a conversion only for the sum it was asked for: a late answer for an earlier sum never lands', async () => {
+    let releaseTen = () => {}
+    const tenHeld = new Promise<void>((resolve) => (releaseTen = resolve))
     server.use(
       http.get(`${PAYOUTS}/currency/convert`, async ({ request }) => {
         const amount = Number(new URL(request.url).searchParams.get('amount'))
         // The answer for 10 comes last.
-        if (amount === 10) await new Promise((resolve) => setTimeout(resolve, 40))
+        if (amount === 10) await tenHeld
         return HttpResponse.json({ sourceAmount: amount, targetAmount: amount * 1.17, targetCurrency: 'EUR' })
       }),
     )
+    const asked = vi.spyOn(payoutsRequests, 'convertCurrency')
     const store = useWalletStore()
     store.trolley = { payoutCurrency: 'EUR' }
     store.updateRequestedSum('10')
@@ -269,7 +274,10 @@ describe('verification and conversion rules', () => {
     store.updateRequestedSum('100')
     store.getConversion(100, 'EUR')
     await vi.waitFor(() => expect(store.conversionOf('100.00')).toBe('done'))
-    await new Promise((resolve) => setTimeout(resolve, 80))
+    releaseTen()
+    // Once the request for 10 has settled, and the turn after it, its answer has had every chance to land.
+    await Promise.allSettled([asked.mock.results[0].value])
+    await new Promise((resolve) => setTimeout(resolve))
     expect(store.convertCurrency).toMatchObject({ sourceAmount: 100, targetAmount: 117 })
     expect(store.conversionOf('10.00')).toBe('none')
   })
@@ -337,6 +345,7 @@ describe('requesting a payout', () => {
   })
 
   it('shows the service’s message in the payment alert and stays on the approve step', async () => {
+    serveWallet()
     servePayout(() => HttpResponse.json({ message: 'Amount is below the minimum of £25.00' }, { status: 422 }))
     const store = useWalletStore()
     store.balance = { availableBalance: 50, totalBalance: 50, pendingBalance: 0, frozenBalance: 0 }
@@ -348,6 +357,9 @@ describe('requesting a payout', () => {
     expect(settings.alertDetails.message).toContain('Amount is below the minimum of £25.00')
     expect(store.payoutStep).toBe('approve')
     expect(store.balance.availableBalance).toBe(50)
+    // The wallet is read again after the refusal.
+    await lane(store, 'wallet').pending
+    expect(store.balance.availableBalance).toBe(1000)
   })
 
   it('sends nothing on a second press while the first is under way', async () => {
@@ -402,6 +414,7 @@ describe('requesting a payout', () => {
     expect(sent).toHaveLength(2)
     expect(sent[0].key).toMatch(UUID)
     expect(sent[1].key === sent[0].key).toBe(unknown)
+    await lane(store, 'wallet').pending
   })
 
   it('tells of an unknown outcome in a plain sentence, lowers nothing and reads the wallet again at once', async () => {
