@@ -241,6 +241,41 @@ test.describe('figures and accounts', () => {
     await expect(detail(page)).not.toContainText('payouts@')
   })
 
+  test('on a device slow to draw, a withdrawal’s details show only once its sheet is up, so Escape closes what is seen', async ({
+    page,
+    signIn,
+  }) => {
+    // Every frame comes 120 ms late, as on a busy phone: the details arrive before the sheet has finished opening.
+    await page.addInitScript(() => {
+      const draw = window.requestAnimationFrame.bind(window)
+      window.requestAnimationFrame = (callback) => {
+        let handle = 0
+        setTimeout(() => (handle = draw(callback)), 120)
+        return handle
+      }
+    })
+    await signIn('demo@velto.test', '/dashboard/wallet')
+    await page.locator('[data-wallet-tab="history"]').click()
+    await expect(historyRows(page)).toHaveCount(14)
+    // Counts the moments the details are in the page while the sheet itself is not yet (or no longer) shown.
+    await detail(page).evaluate((sheet) => {
+      const watch = window as Window & { veltoUnseenDetails?: number }
+      watch.veltoUnseenDetails = 0
+      new MutationObserver(() => {
+        if (sheet.classList.contains('overlay-hidden') && sheet.textContent?.includes('GBP')) watch.veltoUnseenDetails! += 1
+      }).observe(sheet, { attributes: true, childList: true, subtree: true, characterData: true })
+    })
+    await historyRows(page).filter({ hasText: '£ 75.50' }).click()
+    await expect(detail(page)).toContainText('£75.50 GBP')
+    await expect(detail(page)).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(detail(page)).toBeHidden()
+
+    await historyRows(page).filter({ hasText: '£ 310.25' }).click()
+    await expect(detail(page)).toContainText('£310.25 GBP')
+    expect(await page.evaluate(() => (window as Window & { veltoUnseenDetails?: number }).veltoUnseenDetails)).toBe(0)
+  })
+
   test('the withdrawal sheet opens at once with placeholders while the read is slow', async ({ page, signIn, services, shot }) => {
     await signIn('demo@velto.test', '/dashboard/wallet')
     await page.locator('[data-wallet-tab="history"]').click()
