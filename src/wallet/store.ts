@@ -129,6 +129,9 @@ export const useWalletStore = defineStore('wallet', {
      */
     getWalletInformation(): Promise<void> {
       return lane(this, 'wallet').run(async (turn) => {
+        // The history is asked for while the storage is read for a key held from before.
+        const history = this.getHistory(turn.signal)
+        history.catch(() => undefined)
         await this.restoreHeldPayout()
         if (!turn.current) return
         // A payout on its way is settled by its own answer.
@@ -136,7 +139,7 @@ export const useWalletStore = defineStore('wallet', {
         if (settling) this.heldPayoutStatus = 'checking'
         let listed: boolean
         try {
-          listed = await this.getHistory(turn.signal)
+          listed = await history
         } catch (failure) {
           if (settling && turn.current) this.heldPayoutStatus = 'unknown'
           throw failure
