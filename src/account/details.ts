@@ -55,7 +55,7 @@ export const AVATAR_FALLBACK: AvatarViolation = {
 }
 
 export const AVATAR_CONNECTION_LOST: AvatarViolation = {
-  code: 'CONNECTION_LOST',
+  code: 'ERR_NETWORK',
   message: 'The upload failed because the connection was lost. Please check your connection and try again.',
 }
 
