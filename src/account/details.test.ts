@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders } from 'axios'
 import { describe, expect, it } from 'vitest'
 import { ValidationError } from 'yup'
-import { AVATAR_FALLBACK, avatarErrors, avatarProblem, detailsSchema, MAX_AVATAR_BYTES, type UncheckedFields } from './details'
+import { AVATAR_CONNECTION_LOST, AVATAR_FALLBACK, avatarErrors, avatarProblem, detailsSchema, MAX_AVATAR_BYTES, type UncheckedFields } from './details'
 
 /** The message shown for a field: the first failing rule, as the form shows it. */
 function firstMessage(values: Record<string, string>, field: string, unchecked: UncheckedFields = {}): string | undefined {
@@ -60,8 +60,11 @@ describe('avatar upload failures', () => {
     expect(avatarErrors(refusal(422, { violations }))).toEqual(violations)
   })
 
+  it('says a lost connection is one, not that the file is wrong', () => {
+    expect(avatarErrors(refusal(undefined))).toEqual([AVATAR_CONNECTION_LOST])
+  })
+
   it.each([
-    { case: 'no answer', failure: refusal(undefined) },
     { case: 'an answer without violations', failure: refusal(500, { message: 'Server error' }) },
     { case: 'an empty violation list', failure: refusal(422, { violations: [] }) },
     { case: 'a failure that is not a request', failure: new Error('boom') },

@@ -1,3 +1,4 @@
+import { isAxiosError } from 'axios'
 import { object, string } from 'yup'
 import { failureRecord } from '@/core/answers'
 import { isValidEmail } from '@/shell/login/isValidEmail'
@@ -72,9 +73,18 @@ export const AVATAR_FALLBACK: AvatarViolation = {
   message: 'Please try again and upload your image as a JPG, PNG or GIF file with maximum size of 5MB.',
 }
 
-/** What a refused avatar upload shows: the service's violations when it sent them, else one general line. */
+export const AVATAR_CONNECTION_LOST: AvatarViolation = {
+  code: 'ERR_NETWORK',
+  message: 'The upload failed because the connection was lost. Please check your connection and try again.',
+}
+
+/**
+ * What a refused avatar upload shows: the service's violations when it sent them; a lost connection or a time-out
+ * as what it is (the file was fine as far as anyone knows); else one general line.
+ */
 export function avatarErrors(failure: unknown): AvatarViolation[] {
   const shown = toAvatarViolations(failureRecord(failure))
   if (shown.length > 0) return shown
+  if (isAxiosError(failure) && failure.response === undefined) return [AVATAR_CONNECTION_LOST]
   return [AVATAR_FALLBACK]
 }

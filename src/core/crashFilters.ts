@@ -5,7 +5,8 @@ import { config } from './config'
 // What the crash reporter may send: shared by the part that keeps errors from the start and the reporter itself.
 
 export const RELEASE = 'velto-mobile-app@1.0.3'
-const DROPPED_CODES = ['ERR_BAD_REQUEST', 'ERR_NETWORK', 'ECONNABORTED']
+// A cancelled request (overtaken, or its account signed out) is the app's own doing, not a fault.
+const DROPPED_CODES = ['ERR_BAD_REQUEST', 'ERR_NETWORK', 'ECONNABORTED', 'ERR_CANCELED']
 const SECRET_KEY = /authorization|token|password|cookie|secret/i
 const FILTERED = '[Filtered]'
 const BEARER = /\bBearer\s+[^\s"',]+/gi

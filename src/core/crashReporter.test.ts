@@ -28,7 +28,7 @@ function event(...values: string[]): ErrorEvent {
 }
 
 describe('what the crash reporter sends', () => {
-  it.each(['ERR_BAD_REQUEST', 'ERR_NETWORK', 'ECONNABORTED'])('drops an HTTP failure with code %s', (code) => {
+  it.each(['ERR_BAD_REQUEST', 'ERR_NETWORK', 'ECONNABORTED', 'ERR_CANCELED'])('drops an HTTP failure with code %s', (code) => {
     expect(filterEventToSend(event('x'), { originalException: httpFailure(code) })).toBeNull()
   })
 
