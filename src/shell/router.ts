@@ -79,5 +79,10 @@ export function prefetchFirstPage(router: Router, signedIn: boolean): void {
 export function createAppRouter() {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
   router.beforeEach(guard)
+  router.onError(() => {
+    // The guard selected the tab of a page that never came: the tab bar shows again where the user still is.
+    const current = router.currentRoute.value
+    if (requiresSignIn(current)) useDashboardStore().switchActiveTabByRoute(current.path)
+  })
   return router
 }
