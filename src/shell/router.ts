@@ -4,6 +4,7 @@ import { crashReporter } from '@/core/crashReporter'
 import { getAuthToken } from '@/core/session'
 import { useSettingsStore } from '@/core/settings'
 import { useDashboardStore } from '@/dashboard/store'
+import { reloadOntoNewRelease } from './newRelease'
 import { tabInstead, tabLoads, tabRoutes } from './tabs'
 
 export const routes: RouteRecordRaw[] = [
@@ -79,10 +80,11 @@ export function prefetchFirstPage(router: Router, signedIn: boolean): void {
 export function createAppRouter() {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
   router.beforeEach(guard)
-  router.onError(() => {
+  router.onError((failure, to) => {
     // The guard selected the tab of a page that never came: the tab bar shows again where the user still is.
     const current = router.currentRoute.value
     if (requiresSignIn(current)) useDashboardStore().switchActiveTabByRoute(current.path)
+    void reloadOntoNewRelease(failure, router.resolve(to).href)
   })
   return router
 }
