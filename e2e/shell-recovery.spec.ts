@@ -3,8 +3,7 @@ import { test, expect } from './fixtures'
 
 const tab = (page: Page, id: string) => page.locator(`[data-tab="${id}"]`)
 const offlineHeading = (page: Page) => page.getByRole('heading', { name: 'Oops!' })
-/** A loading overlay on show; the toolkit keeps a closed one in the document with this class. */
-const openLoading = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)')
+const openLoading = (page: Page) => page.getByRole('status', { name: 'Loading releases' })
 
 test.describe('back online', () => {
   for (const { id, shows } of [
@@ -35,7 +34,7 @@ test.describe('back online', () => {
 
 test.describe('releases tab entered again', () => {
   for (const email of ['new@velto.test', 'label@velto.test']) {
-    test(`${email}: the loading overlay never stays open, and the tab bar answers`, async ({ page, signIn }) => {
+    test(`${email}: the loading look never stays, and the tab bar answers`, async ({ page, signIn }) => {
       await signIn(email, '/dashboard/releases')
       await expect(openLoading(page)).toHaveCount(0)
       for (let visit = 0; visit < 2; visit++) {
