@@ -8,6 +8,25 @@ test.describe('navigation guard', () => {
     await shot('signed-out-wallet')
   })
 
+  test('a signed-out visit to an address of no screen lands on the sign-in page', async ({ page }) => {
+    await page.goto('/nowhere/at/all')
+    await expect(page).toHaveURL(/\/login$/)
+    await expect(page.locator('#loginButton')).toBeVisible()
+  })
+
+  test('an address is read one way: its case aside, and a filter type that is not one goes to the filter list', async ({ page, signIn }) => {
+    await signIn()
+    await page.goto('/DASHBOARD/WALLET/')
+    await expect(page).toHaveURL(/\/dashboard\/wallet$/)
+    await expect(page.getByRole('heading', { name: 'Wallet' })).toBeVisible()
+    await expect(page.locator('[data-tab="wallet"]')).toHaveAttribute('aria-current', 'page')
+
+    await page.goto('/dashboard/analytics/filter/nonsense')
+    await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
+    await expect(page.getByText('nonsense')).toHaveCount(0)
+    await expect(page.locator('[data-tab="analytics"]')).toHaveAttribute('aria-current', 'page')
+  })
+
   test('a signed-in visit to sign-up or reset lands on the dashboard', async ({ page, signIn }) => {
     await signIn()
     for (const path of ['/signup', '/reset', '/nowhere']) {
