@@ -164,6 +164,46 @@ test.describe('connection', () => {
   })
 })
 
+test.describe('the no-connection picture', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`stands out from its ground in the ${colorScheme} scheme`, async ({ page, context, codeLoaded, allowFailures }) => {
+      await page.emulateMedia({ colorScheme })
+      await page.goto('/')
+      await expect(page.locator('#loginButton')).toBeVisible()
+      await codeLoaded()
+      allowFailures(/ERR_INTERNET_DISCONNECTED/)
+      await context.setOffline(true)
+      const picture = page.locator('.no-connection img')
+      await expect(picture).toBeVisible()
+      // The picture's dot, drawn as the page draws it, against the page's ground: their contrast ratio.
+      const contrast = await picture.evaluate(async (image: HTMLImageElement) => {
+        await image.decode()
+        const canvas = document.createElement('canvas')
+        canvas.width = image.naturalWidth
+        canvas.height = image.naturalHeight
+        const context = canvas.getContext('2d')!
+        context.filter = getComputedStyle(image).filter
+        context.drawImage(image, 0, 0)
+        const [r, g, b] = context.getImageData(Math.round(canvas.width / 2), Math.round((canvas.height * 154) / 200), 1, 1).data
+        // The content's ground as a colour the page has worked out.
+        const probe = document.createElement('span')
+        probe.style.color = getComputedStyle(image.closest('.no-connection')!).getPropertyValue('--background')
+        document.body.append(probe)
+        const ground = getComputedStyle(probe).color.match(/\d+/g)!.slice(0, 3).map(Number)
+        probe.remove()
+        const luminance = (channels: number[]) =>
+          channels
+            .map((channel) => channel / 255)
+            .map((channel) => (channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4))
+            .reduce((sum, channel, index) => sum + channel * [0.2126, 0.7152, 0.0722][index], 0)
+        const [lighter, darker] = [luminance([r, g, b]), luminance(ground)].sort((a, b) => b - a)
+        return (lighter + 0.05) / (darker + 0.05)
+      })
+      expect(contrast).toBeGreaterThan(4.5)
+    })
+  }
+})
+
 test.describe('sign-out', () => {
   test('returns to the sign-in page and closes the signed-in area', async ({ page, signIn, shot }) => {
     await signIn('demo@velto.test', '/dashboard/account')
