@@ -22,6 +22,8 @@ let ownBacks = 0
 /** Waiting until every back the sheets asked for has arrived. */
 const waiting: (() => void)[] = []
 let listening = false
+/** How long a navigation from a sheet waits for the sheet's entry to go, at the most. */
+const BACK_AT_MOST_MS = 1000
 
 function markOf(state: unknown): SheetMark | undefined {
   const mark = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[SHEET_KEY] : undefined
@@ -98,5 +100,6 @@ export async function sheetEntriesGone(): Promise<void> {
   // A sheet told to close takes its entry away in the update that follows.
   await nextTick()
   if (ownBacks === 0) return
-  await new Promise<void>((resolve) => waiting.push(resolve))
+  // A back that never arrives (the page's history taken over by something else) must not hold the navigation.
+  await Promise.race([new Promise<void>((resolve) => waiting.push(resolve)), new Promise((resolve) => setTimeout(resolve, BACK_AT_MOST_MS))])
 }
