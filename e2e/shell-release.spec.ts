@@ -55,16 +55,20 @@ async function buildNextRelease(): Promise<NextRelease> {
   // A preview that could not start says why instead of the test waiting out its time.
   const up = (): Promise<boolean | string> =>
     preview.exitCode !== null ? Promise.resolve(said || 'the preview ended') : fetch(origin).then((answer) => answer.ok, () => false)
-  await expect.poll(up, { timeout: 20_000 }).toBe(true)
-  return {
-    origin,
-    code: moduleScripts(await readFile(join(folder, 'index.html'), 'utf8')),
-    async stop() {
+  async function stop(): Promise<void> {
+    if (preview.exitCode === null) {
       const exited = new Promise((resolve) => preview.once('exit', resolve))
       preview.kill()
       await exited
-      await rm(folder, { recursive: true, force: true })
-    },
+    }
+    await rm(folder, { recursive: true, force: true })
+  }
+  try {
+    await expect.poll(up, { timeout: 20_000 }).toBe(true)
+    return { origin, code: moduleScripts(await readFile(join(folder, 'index.html'), 'utf8')), stop }
+  } catch (failure) {
+    await stop()
+    throw failure
   }
 }
 
