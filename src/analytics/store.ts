@@ -1,5 +1,4 @@
 import { defineStore } from 'pinia'
-import { number } from '@/core/answers'
 import { dashboardRequests, filterQuery, trendsRequests, windowQuery, type TrendsQuery } from '@/core/endpoints'
 import { AnalyticsTab } from '@/core/enums'
 import { isFilterType, type FilterType } from '@/core/filterTypes'
@@ -8,33 +7,21 @@ import { lane } from '@/core/newestRequest'
 import { fetchReleasesPage, PAGE_SIZE } from '@/releases/store'
 import {
   artworkByRelease,
-  asList,
-  asRecord,
   dayTime,
   emptySelectedFilters,
-  previousTotalOf,
   streamsChange,
-  streamsPerDate,
-  streamsRange,
   toAudience,
   toCountryRows,
-  toFilterValue,
+  toFilterValueList,
   toFilterValues,
   toggleFilterValue,
   toPlaylistRows,
   toStoreRows,
+  toStreams,
   toTrackRows,
+  trackReleaseIds,
   periodWindow,
   withReleaseTitles,
-  type ApiArtworkRelease,
-  type ApiAgeRange,
-  type ApiCountry,
-  type ApiFilterValue,
-  type ApiFilterValueRecord,
-  type ApiPlaylist,
-  type ApiStore,
-  type ApiStreams,
-  type ApiTrack,
   type ColumnSeries,
   type CountryRow,
   type DateRange,
@@ -150,7 +137,7 @@ export const useAnalyticsStore = defineStore('analytics', {
         .run(async (turn) => {
           const { data } = await trendsRequests.filterType(type, turn.signal)
           if (!turn.current) return
-          this.filters = toFilterValues(asList<ApiFilterValueRecord>(data, 'filter values'))
+          this.filters = toFilterValues(data)
           if (this.filters.some((value) => value.releaseId !== undefined)) this.nameTrackReleases()
         })
         .catch(() => undefined)
@@ -164,7 +151,7 @@ export const useAnalyticsStore = defineStore('analytics', {
         .then(({ data }) => {
           // Another list may have opened meanwhile.
           if (this.filters !== values) return
-          this.filters = withReleaseTitles(values, asList<ApiFilterValue>(data, 'releases').map(toFilterValue))
+          this.filters = withReleaseTitles(values, toFilterValueList(data, 'releases'))
         })
         .catch(() => undefined)
     },
@@ -217,14 +204,13 @@ export const useAnalyticsStore = defineStore('analytics', {
       const period = this.activeAnalyticPeriod
       return lane(this, AnalyticsTab.StreamsTab).run(async (turn) => {
         try {
-          const answer = await trendsRequests.streams(period, this.appliedFilters, turn.signal)
-          const data = asRecord<ApiStreams>(answer.data, 'streams')
+          const { data } = await trendsRequests.streams(period, this.appliedFilters, turn.signal)
+          const streams = toStreams(data)
           if (!turn.current) return
-          const perDate = streamsPerDate(data)
-          this.totalStreams = number(data.total)
-          this.chartData = perDate
-          this.streamsComparison = { total: this.totalStreams, previousTotal: previousTotalOf(data), days: period }
-          this.setFigureWindow(AnalyticsTab.StreamsTab, streamsRange(data, perDate))
+          this.totalStreams = streams.total
+          this.chartData = streams.perDate
+          this.streamsComparison = { total: streams.total, previousTotal: streams.previousTotal, days: period }
+          this.setFigureWindow(AnalyticsTab.StreamsTab, streams.range)
         } finally {
           if (turn.current) this.isTotalStreamsLoading = false
         }
@@ -236,15 +222,15 @@ export const useAnalyticsStore = defineStore('analytics', {
       const window = periodWindow(this.activeAnalyticPeriod)
       return lane(this, AnalyticsTab.TracksTab).run(async (turn) => {
         const { data } = await trendsRequests.tracks({ window, filters: this.appliedFilters }, turn.signal)
-        const tracks = asList<ApiTrack>(data, 'tracks')
+        const releaseIds = trackReleaseIds(data)
         if (!turn.current) return
         // An empty answer keeps the tracks already shown, unless they answer another period or filter.
-        if (tracks.length === 0) {
+        if (releaseIds.length === 0) {
           if (query !== this.tracksQuery) this.$patch({ tracks: [], tracksQuery: query })
           return
         }
-        const artworks = await dashboardRequests.artworks(tracks.map((track) => track.releaseId ?? ''), turn.signal)
-        const rows = toTrackRows(tracks, artworkByRelease(asList<ApiArtworkRelease>(artworks.data, 'artworks')))
+        const artworks = await dashboardRequests.artworks(releaseIds, turn.signal)
+        const rows = toTrackRows(data, artworkByRelease(artworks.data))
         if (!turn.current) return
         this.$patch({ tracks: rows, tracksQuery: query })
         this.setFigureWindow(AnalyticsTab.TracksTab, window)
@@ -255,7 +241,7 @@ export const useAnalyticsStore = defineStore('analytics', {
       return this.loadFigures(
         AnalyticsTab.StoresTab,
         trendsRequests.stores,
-        (data) => toStoreRows(asList<ApiStore>(data, 'stores')),
+        toStoreRows,
         (stores) => (this.stores = stores),
       )
     },
@@ -265,14 +251,14 @@ export const useAnalyticsStore = defineStore('analytics', {
       const window = periodWindow(this.activeAnalyticPeriod)
       return lane(this, AnalyticsTab.PlaylistsTab).run(async (turn) => {
         const { data } = await trendsRequests.playlists({ window, filters: this.appliedFilters }, turn.signal)
-        const playlists = asList<ApiPlaylist>(data, 'playlists')
+        const playlists = toPlaylistRows(data)
         if (!turn.current) return
         // An empty answer keeps the playlists already shown, unless they answer another period or filter.
         if (playlists.length === 0) {
           if (query !== this.playlistsQuery) this.$patch({ playlists: [], playlistsQuery: query })
           return
         }
-        this.$patch({ playlists: toPlaylistRows(playlists), playlistsQuery: query })
+        this.$patch({ playlists, playlistsQuery: query })
         this.setFigureWindow(AnalyticsTab.PlaylistsTab, window)
       })
     },
@@ -281,7 +267,7 @@ export const useAnalyticsStore = defineStore('analytics', {
       return this.loadFigures(
         AnalyticsTab.AudienceTab,
         trendsRequests.audience,
-        (data) => toAudience(asList<ApiAgeRange>(data, 'audience')),
+        toAudience,
         (audience) => this.$patch({ pieChartData: audience.pieChartData, columnChartData: audience.columnChartData }),
       )
     },
@@ -290,7 +276,7 @@ export const useAnalyticsStore = defineStore('analytics', {
       return this.loadFigures(
         AnalyticsTab.Location,
         trendsRequests.countries,
-        (data) => toCountryRows(asList<ApiCountry>(data, 'countries')),
+        toCountryRows,
         (countries) => (this.countries = countries),
       )
     },
