@@ -226,6 +226,36 @@ describe('refreshing a tab', () => {
     expect(store.totalStreams).toBe(0)
   })
 
+  it('a failed release check stands for the tab, unless the tab’s own load has brought its figures since', async () => {
+    serveTrends({ '/stores': [{ id: 1, name: 'Spotify', quantity: 5 }] })
+    let answerCheck = () => {}
+    server.use(
+      http.get(RELEASES_URL, async () => {
+        await new Promise<void>((resolve) => (answerCheck = resolve))
+        return HttpResponse.json({}, { status: 403 })
+      }),
+    )
+    const checkFails = async (refresh: Promise<void>) => {
+      await vi.waitFor(() => expect(answerCheck).not.toBe(noCheck))
+      answerCheck()
+      await expect(refresh).rejects.toMatchObject({ response: { status: 403 } })
+    }
+    const noCheck = answerCheck
+    const store = useAnalyticsStore()
+    store.changeAnalyticType(AnalyticsTab.StoresTab)
+    await store.getStoresData()
+    await checkFails(store.refreshAnalytic())
+    expect(store.failures).toEqual({ stores: expect.objectContaining({ response: expect.objectContaining({ status: 403 }) }) })
+
+    // A view built as the screen comes into view loads its tab beside the screen's refresh, and is answered first.
+    answerCheck = noCheck
+    const entry = store.refreshAnalytic()
+    await store.getStoresData()
+    expect(store.failures).toEqual({})
+    await checkFails(entry)
+    expect(store.failures).toEqual({})
+  })
+
   it('stores: one-decimal shares, icons and quantity texts; all zero gives shares that are not numbers', async () => {
     serveTrends({
       '/stores': [

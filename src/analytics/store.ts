@@ -3,7 +3,7 @@ import { dashboardRequests, filterQuery, trendsRequests, windowQuery, type Trend
 import { AnalyticsTab } from '@/core/enums'
 import { isFilterType, type FilterType } from '@/core/filterTypes'
 import { formatNumber } from '@/core/format'
-import { lane } from '@/core/newestRequest'
+import { lane, type RequestTurn } from '@/core/newestRequest'
 import { fetchReleasesPage, PAGE_SIZE } from '@/releases/store'
 import {
   artworkByRelease,
@@ -32,11 +32,14 @@ import {
   type StoreRow,
   type TrackRow,
 } from './records'
-import { analyticsTab } from './tabs'
+import { analyticsTab, type FiguresTab } from './tabs'
 
 export type AnalyticsPeriod = 7 | 30 | 90 | 365
 
 export const DEFAULT_PERIOD = 7
+
+/** Numbers the refreshes and tab loads in the order they start, so their outcomes can be told apart by age. */
+let loadsStarted = 0
 
 const copyOf = (selected: SelectedFilters): SelectedFilters =>
   Object.fromEntries(Object.entries(selected).map(([type, values]) => [type, [...values]])) as SelectedFilters
@@ -66,6 +69,13 @@ export const useAnalyticsStore = defineStore('analytics', {
     appliedFilters: emptySelectedFilters(),
     /** Per tab, the days its figures on screen cover, as they were requested. */
     figureWindows: {} as Partial<Record<AnalyticsTab, DateRange>>,
+    /**
+     * Per tab, the failure of its newest load while no newer load of it has succeeded: the figures the store still
+     * holds for it answer another period, filter or visit, so they are not to be shown as the ones asked for.
+     */
+    failures: {} as Partial<Record<FiguresTab, unknown>>,
+    /** Per tab, when its figures on show were asked for, in the numbering of `loadsStarted`. */
+    figuresAsked: {} as Partial<Record<FiguresTab, number>>,
     /** The last streams answer's total beside the previous window's, for the period it was asked for. */
     streamsComparison: null as { total: number; previousTotal: number | null; days: number } | null,
   }),
@@ -106,8 +116,17 @@ export const useAnalyticsStore = defineStore('analytics', {
      */
     refreshAnalytic(): Promise<void> {
       this.totalStreams = 0
+      const began = ++loadsStarted
       return lane(this, 'refresh').run(async (turn) => {
-        await this.getReleasesInfo(turn.signal)
+        try {
+          await this.getReleasesInfo(turn.signal)
+        } catch (error) {
+          // The refresh stops here, so the tab shows what was asked for before it, unless the tab's own load (a
+          // view just built) has brought its figures since.
+          const tab = analyticsTab(this.activeAnalyticType).id
+          if (turn.current && (this.figuresAsked[tab] ?? 0) < began) this.failures[tab] = error
+          throw error
+        }
         if (turn.current) await this.loadActiveTab()
       })
     },
@@ -202,7 +221,7 @@ export const useAnalyticsStore = defineStore('analytics', {
       this.totalStreams = 0
       this.isTotalStreamsLoading = true
       const period = this.activeAnalyticPeriod
-      return lane(this, AnalyticsTab.StreamsTab).run(async (turn) => {
+      return this.loadTab(AnalyticsTab.StreamsTab, async (turn) => {
         try {
           const { data } = await trendsRequests.streams(period, this.appliedFilters, turn.signal)
           const streams = toStreams(data)
@@ -220,7 +239,7 @@ export const useAnalyticsStore = defineStore('analytics', {
     getTracksData(): Promise<void> {
       const query = this.tabQuery()
       const window = periodWindow(this.activeAnalyticPeriod)
-      return lane(this, AnalyticsTab.TracksTab).run(async (turn) => {
+      return this.loadTab(AnalyticsTab.TracksTab, async (turn) => {
         const { data } = await trendsRequests.tracks({ window, filters: this.appliedFilters }, turn.signal)
         const releaseIds = trackReleaseIds(data)
         if (!turn.current) return
@@ -249,7 +268,7 @@ export const useAnalyticsStore = defineStore('analytics', {
     getPlaylistsData(): Promise<void> {
       const query = this.tabQuery()
       const window = periodWindow(this.activeAnalyticPeriod)
-      return lane(this, AnalyticsTab.PlaylistsTab).run(async (turn) => {
+      return this.loadTab(AnalyticsTab.PlaylistsTab, async (turn) => {
         const { data } = await trendsRequests.playlists({ window, filters: this.appliedFilters }, turn.signal)
         const playlists = toPlaylistRows(data)
         if (!turn.current) return
@@ -286,18 +305,37 @@ export const useAnalyticsStore = defineStore('analytics', {
      * and `show` writes it unless a newer load of the tab has started meanwhile.
      */
     loadFigures<T>(
-      tab: AnalyticsTab,
+      tab: FiguresTab,
       ask: (query: TrendsQuery, signal: AbortSignal) => Promise<{ data: unknown }>,
       read: (data: unknown) => T,
       show: (figures: T) => void,
     ): Promise<void> {
       const window = periodWindow(this.activeAnalyticPeriod)
-      return lane(this, tab).run(async (turn) => {
+      return this.loadTab(tab, async (turn) => {
         const { data } = await ask({ window, filters: this.appliedFilters }, turn.signal)
         const figures = read(data)
         if (!turn.current) return
         show(figures)
         this.setFigureWindow(tab, window)
+      })
+    },
+
+    /**
+     * Runs a load of a tab's figures as the newest of its lane; its outcome, once it is the newest, says whether
+     * the tab's figures are the ones asked for.
+     */
+    loadTab(tab: FiguresTab, work: (turn: RequestTurn) => Promise<void>): Promise<void> {
+      const asked = ++loadsStarted
+      return lane(this, tab).run(async (turn) => {
+        try {
+          await work(turn)
+        } catch (error) {
+          if (turn.current) this.failures[tab] = error
+          throw error
+        }
+        if (!turn.current) return
+        delete this.failures[tab]
+        this.figuresAsked[tab] = asked
       })
     },
 
