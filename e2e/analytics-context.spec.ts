@@ -164,6 +164,25 @@ test.describe('analytics that explains itself', () => {
     await shot('stores-month')
   })
 
+  test('a year compares with the year before only when the service holds all of it', async ({ page, signIn, shot }) => {
+    // The services' figures begin a few days more than a year back, so the year before is hardly recorded.
+    await openAnalytics(page, signIn)
+    const comparison = panel(page).locator('.analytics-window__change')
+    await expect(comparison).toHaveText(/^[+\u2212]?\d+\.\d % vs previous 7 days$/)
+    await panel(page).getByRole('button', { name: 'Year' }).click()
+    await expect(comparison).toHaveText('No full previous period to compare with')
+    await shot('year-no-comparison')
+
+    // A service that does not say which days its previous total covers is taken to cover them all.
+    await page.route(/\/api\/v1\/trends\/stores\/stream\?/, async (route) => {
+      const answer = await route.fetch()
+      const { previousStartDate: _start, previousEndDate: _end, ...body } = (await answer.json()) as Record<string, unknown>
+      await route.fulfill({ response: answer, json: body })
+    })
+    await panel(page).getByRole('button', { name: 'Year' }).click()
+    await expect(comparison).toHaveText(/^\+[\d,]+\.\d % vs previous 365 days$/)
+  })
+
   test('a failed load says so with "Try again" instead of the empty state; trying again shows the figures', async ({
     page,
     signIn,

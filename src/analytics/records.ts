@@ -1,4 +1,4 @@
-import { format, isValid, parseISO, subDays } from 'date-fns'
+import { differenceInCalendarDays, format, isValid, parseISO, subDays } from 'date-fns'
 import { filledText, identifier, isRecord, list, number, record, records, text, type AnswerRecord } from '@/core/answers'
 import { storeIconAddress, type DayWindow } from '@/core/endpoints'
 import { GenderKey } from '@/core/enums'
@@ -49,13 +49,17 @@ export function rangeText(range: DateRange): string {
 const changeFormat = new Intl.NumberFormat('en-GB', { minimumFractionDigits: 1, maximumFractionDigits: 1, signDisplay: 'exceptZero' })
 
 export interface StreamsChange {
-  /** "+12.4 % vs previous 7 days" */
+  /** "+12.4 % vs previous 7 days", or that there is no full previous period to compare with */
   text: string
-  direction: 'up' | 'down' | 'even'
+  direction: 'up' | 'down' | 'even' | 'none'
 }
 
-/** The change against the window before; nothing without a previous figure to compare with. */
-export function streamsChange(total: number, previousTotal: number | null, days: number): StreamsChange | null {
+/**
+ * The change against the window before, when the figures of that window cover all of it; nothing without a previous
+ * figure to compare with.
+ */
+export function streamsChange(total: number, previousTotal: number | null, days: number, covered = true): StreamsChange | null {
+  if (!covered) return { text: 'No full previous period to compare with', direction: 'none' }
   if (previousTotal === null || !Number.isFinite(previousTotal) || previousTotal <= 0 || !Number.isFinite(total)) return null
   const percent = changeFormat.format(((total - previousTotal) * 100) / previousTotal).replace('-', '\u2212')
   const direction = percent.startsWith('+') ? 'up' : percent.startsWith('\u2212') ? 'down' : 'even'
@@ -129,7 +133,8 @@ function artistNames(artists: unknown): string[] {
 /**
  * A streams answer (`/trends/stores/stream`): `total`, the streams of the window; `data`, one entry per store with
  * its `series` of points (`date`, `total`); and where the service gives them, the days the figures cover
- * (`startDate`, `endDate`) and the streams of the window of the same length before (`previousTotal`).
+ * (`startDate`, `endDate`), the streams of the window of the same length before (`previousTotal`), and the days
+ * of that window its figures cover (`previousStartDate`, `previousEndDate`, both null when they cover none).
  */
 export interface Streams {
   total: number
@@ -139,6 +144,11 @@ export interface Streams {
   range: DateRange | null
   /** The previous window's streams when the answer gives them as a number. */
   previousTotal: number | null
+  /**
+   * The days of the previous window that its total covers; null when it covers none, undefined when the answer
+   * does not say, in which case the previous total is taken to cover the whole window.
+   */
+  previousRange: DateRange | null | undefined
 }
 
 function dayRange(start: unknown, end: unknown): DateRange | null {
@@ -175,7 +185,21 @@ export function toStreams(answer: unknown): Streams {
     perDate,
     range: dayRange(streams.startDate, streams.endDate) ?? (days.length === 0 ? null : { start: days[0]!, end: days.at(-1)! }),
     previousTotal: previousTotalOf(streams.previousTotal),
+    previousRange:
+      'previousStartDate' in streams || 'previousEndDate' in streams
+        ? dayRange(streams.previousStartDate, streams.previousEndDate)
+        : undefined,
   }
+}
+
+/** The days from `start` to `end`, both counted. */
+function daysIn(range: DateRange): number {
+  return differenceInCalendarDays(parseISO(range.end), parseISO(range.start)) + 1
+}
+
+/** Whether the previous window's figures cover all of its `days` days, as far as the answer says. */
+export function coversPreviousPeriod(previousRange: DateRange | null | undefined, days: number): boolean {
+  return previousRange === undefined || (previousRange !== null && daysIn(previousRange) >= days)
 }
 
 // Tracks

@@ -7,6 +7,7 @@ import { lane, type RequestTurn } from '@/core/newestRequest'
 import { fetchReleasesPage, PAGE_SIZE } from '@/releases/store'
 import {
   artworkByRelease,
+  coversPreviousPeriod,
   dayTime,
   emptySelectedFilters,
   streamsChange,
@@ -77,7 +78,7 @@ export const useAnalyticsStore = defineStore('analytics', {
     /** Per tab, when its figures on show were asked for, in the numbering of `loadsStarted`. */
     figuresAsked: {} as Partial<Record<FiguresTab, number>>,
     /** The last streams answer's total beside the previous window's, for the period it was asked for. */
-    streamsComparison: null as { total: number; previousTotal: number | null; days: number } | null,
+    streamsComparison: null as { total: number; previousTotal: number | null; days: number; covered: boolean } | null,
   }),
 
   getters: {
@@ -92,7 +93,12 @@ export const useAnalyticsStore = defineStore('analytics', {
     formatTotalStreams: (state) => formatNumber(state.totalStreams),
     streamsChange: (state) =>
       state.streamsComparison &&
-      streamsChange(state.streamsComparison.total, state.streamsComparison.previousTotal, state.streamsComparison.days),
+      streamsChange(
+        state.streamsComparison.total,
+        state.streamsComparison.previousTotal,
+        state.streamsComparison.days,
+        state.streamsComparison.covered,
+      ),
   },
 
   actions: {
@@ -228,7 +234,12 @@ export const useAnalyticsStore = defineStore('analytics', {
           if (!turn.current) return
           this.totalStreams = streams.total
           this.chartData = streams.perDate
-          this.streamsComparison = { total: streams.total, previousTotal: streams.previousTotal, days: period }
+          this.streamsComparison = {
+            total: streams.total,
+            previousTotal: streams.previousTotal,
+            days: period,
+            covered: coversPreviousPeriod(streams.previousRange, period),
+          }
           this.setFigureWindow(AnalyticsTab.StreamsTab, streams.range)
         } finally {
           if (turn.current) this.isTotalStreamsLoading = false
