@@ -230,21 +230,42 @@ test.describe('analytics that explains itself', () => {
     await expect.poll(() => within('streams')).toBe(true)
   })
 
-  test('a touch in the tooltip band or on the dates picks the nearest day', async ({ page, signIn }) => {
+  test('a tap picks the nearest day, also off the plot, and keeps it until the next touch; a finger drawn sideways follows the days', async ({
+    page,
+    signIn,
+  }) => {
     const week = await demoAnswer<{ startDate: string; endDate: string }>('/trends/stores/stream?days=7')
     await openAnalytics(page, signIn)
     const picked = page.locator('.analytics-streams__picked')
-    const canvas = page.locator('.analytics-tab-streams canvas')
-    const box = (await canvas.boundingBox())!
-    // A finger's own events: the emulated phone also moves its desktop pointer after a tap, which a phone has not.
-    const touch = (type: 'touchstart' | 'touchmove', x: number, y: number) =>
-      canvas.dispatchEvent(type, { touches: [{ identifier: 1, clientX: box.x + x, clientY: box.y + y }] })
-    // Above the plotted area, where the tooltip hangs, over the first day.
-    await touch('touchstart', 4, 8)
-    await expect(picked).toHaveText(new RegExp(`^${tooltipDay(week.startDate)}: [\\d,]+ streams$`))
-    // Below it, on the dates, over the last day.
-    await touch('touchmove', box.width - 4, box.height - 4)
-    await expect(picked).toHaveText(new RegExp(`^${tooltipDay(week.endDate)}: [\\d,]+ streams$`))
+    const box = (await page.locator('.analytics-tab-streams canvas').boundingBox())!
+    const day = (date: string) => new RegExp(`^${tooltipDay(date)}: [\\d,]+ streams$`)
+    const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+
+    // Above the plotted area, where the tooltip hangs, over the first day; the phone's mouse events that follow
+    // the tap leave it there.
+    await page.touchscreen.tap(box.x + 4, box.y + 8)
+    await expect(picked).toHaveText(day(week.startDate))
+    await frame()
+    await expect(picked).toHaveText(day(week.startDate))
+    // On the dates, over the last day.
+    await page.touchscreen.tap(box.x + box.width - 4, box.y + box.height - 4)
+    await expect(picked).toHaveText(day(week.endDate))
+
+    // Pressed and drawn sideways, more than once, the finger takes the day under it along.
+    const cdp = await page.context().newCDPSession(page)
+    const y = box.y + box.height / 2
+    for (const [from, to, date] of [
+      [box.width - 4, 4, week.startDate],
+      [4, box.width - 4, week.endDate],
+      [box.width - 4, 4, week.startDate],
+    ] as const) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + from, y }] })
+      for (let step = 1; step <= 8; step++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + from + ((to - from) * step) / 8, y }] })
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await expect(picked).toHaveText(day(date))
+    }
   })
 
   test('tracks that share a name show their release in the value list and on the chip', async ({ page, signIn, shot }) => {

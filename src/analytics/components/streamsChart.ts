@@ -77,13 +77,19 @@ function areaGradient(context: ScriptableContext<'line'>): CanvasGradient | unde
 /**
  * The chart kit answers only touches inside the plotted area; the tooltip hangs in the band above it and the
  * dates sit below it. A touch anywhere on the canvas counts as one on the area, so it picks the nearest date.
+ * A finger lifted leaves its day picked until the next touch; only a mouse that leaves the chart ends it.
  */
 export const wholeChartTouch: Plugin<'line'> = {
   id: 'veltoWholeChartTouch',
   beforeEvent(chart, args) {
-    const { x, y } = args.event
+    const { type, native, x, y } = args.event
+    if (type === 'mouseout' && isTouch(native)) return false
     if (x !== null && y !== null && x >= 0 && x <= chart.width && y >= 0 && y <= chart.height) args.inChartArea = true
   },
+}
+
+function isTouch(event: Event | null): boolean {
+  return typeof PointerEvent !== 'undefined' && event instanceof PointerEvent && event.pointerType !== 'mouse'
 }
 
 /** What the tooltip says, for those who cannot see the canvas: "05 Mar 2023: 12,345 streams". */
@@ -102,6 +108,9 @@ export function streamsChartOptions(period: () => number, onPick: (text: string)
     responsive: true,
     maintainAspectRatio: false,
     animation: { duration: 300 },
+    // Pointer events say whether a finger or a mouse sent them. A touch screen also sends mouse events after each
+    // tap, ending in a "mouse out" that would take the tooltip away at once: those are not listened to.
+    events: ['pointerdown', 'pointermove', 'pointerleave'],
     // Room for the tooltip that hangs from the top edge.
     layout: { padding: { top: 76, left: 8, right: 8 } },
     // With the whole canvas counted as the area (see `wholeChartTouch`), points off the area are in play too.
