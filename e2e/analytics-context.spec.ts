@@ -268,6 +268,19 @@ test.describe('analytics that explains itself', () => {
     }
   })
 
+  test('the streams chart takes the height the screen leaves it when the phone turns', async ({ page, signIn }) => {
+    await page.setViewportSize({ width: 844, height: 390 })
+    await openAnalytics(page, signIn)
+    const canvas = page.locator('.analytics-tab-streams canvas')
+    const height = async () => Math.round((await canvas.boundingBox())!.height)
+    // The smallest height the chart is given, where a landscape screen leaves it hardly any.
+    await expect.poll(height).toBe(160)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await expect.poll(height).toBe(844 - 385)
+    await page.setViewportSize({ width: 844, height: 390 })
+    await expect.poll(height).toBe(160)
+  })
+
   test('tracks that share a name show their release in the value list and on the chip', async ({ page, signIn, shot }) => {
     const tracks = await demoAnswer<{ id: number; name: string; releaseId: number }[]>('/tracks')
     const titles = new Map((await demoAnswer<{ id: number; name: string }[]>('/releases')).map((release) => [release.id, release.name]))

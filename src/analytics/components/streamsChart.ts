@@ -1,5 +1,6 @@
 import type { ChartData, ChartOptions, Plugin, ScriptableContext, TooltipItem, TooltipModel } from 'chart.js'
 import { format } from 'date-fns'
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { formatNumber } from '@/core/format'
 import { dayTime } from '../records'
 import { themeColour } from './themeColour'
@@ -18,6 +19,15 @@ export const TOOLTIP_POSITION = 'veltoTop'
 /** Space the streams chart takes: the screen's height beside the rest, and never less than 160 px. */
 export function streamsChartHeight(): number {
   return Math.max(window.innerHeight - STREAMS_CHART_OFFSET, 160)
+}
+
+/** The streams chart's height, taken again whenever the screen's size changes, as it does when the phone turns. */
+export function useStreamsChartHeight(): Ref<number> {
+  const height = ref(streamsChartHeight())
+  const measure = () => (height.value = streamsChartHeight())
+  onMounted(() => window.addEventListener('resize', measure))
+  onBeforeUnmount(() => window.removeEventListener('resize', measure))
+  return height
 }
 
 /** One point per date, in date order, whatever order the answer gave the dates in. */
