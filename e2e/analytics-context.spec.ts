@@ -79,7 +79,9 @@ test.describe('analytics that explains itself', () => {
     // The screen's own refresh as it comes into view is sent before the chip's.
     await expect.poll(async () => (await services.requests('trends', '/api/v1/stores?')).length).toBe(1)
 
+    // Three chips do not fit on one row of a phone: the full list has them all.
     await services.clearRequests()
+    await page.getByRole('button', { name: /^\+\d more$/ }).click()
     await page.getByRole('button', { name: 'Remove United Kingdom' }).click()
     await expect(chips(page)).toHaveText([artists[0]!.name, 'France'])
     await expect
@@ -97,6 +99,43 @@ test.describe('analytics that explains itself', () => {
     // Clearing clears the choice that was waiting too.
     await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
     await expect(shown(page).locator('.filter-values-list')).toHaveText(Array(6).fill('All'))
+  })
+
+  test('many applied filters keep the bar one row high; "+N more" lists them all, names whole', async ({ page, signIn, shot }) => {
+    const names = [
+      'The Harbour Hall Orchestra and Friends, Live on the First Night',
+      'The Harbour Hall Orchestra and Friends, Live on the Second Night',
+      'Maya Stone',
+      'Lumen Fields',
+      'Kai Rivers',
+      'Northside',
+    ]
+    await page.route(
+      (url) => url.pathname.endsWith('/api/v1/artists'),
+      (route) => route.fulfill({ json: names.map((name, index) => ({ id: 9_001 + index, name })) }),
+    )
+    await openAnalytics(page, signIn)
+    await applyFilter(page, 'Artist', names)
+
+    const bar = page.locator('.analytics-filter-bar')
+    const more = bar.getByRole('button', { name: /^\+\d more$/ })
+    await expect(more).toBeVisible()
+    const shownChips = chips(page).filter({ visible: true })
+    const tops = await shownChips.evaluateAll((all) => all.map((chip) => Math.round(chip.getBoundingClientRect().top)))
+    expect(new Set(tops).size).toBe(1)
+    expect(tops.length + Number((await more.textContent())!.match(/\d/)![0])).toBe(names.length)
+    await shot('filter-bar-one-row')
+
+    await more.click()
+    await expect(bar.getByRole('button', { name: 'Less', expanded: true })).toBeVisible()
+    const labels = bar.locator('.analytics-filter-bar__label')
+    await expect(labels).toHaveText(names)
+    // Nothing of a name is cut off.
+    expect(await labels.evaluateAll((all) => all.every((label) => label.scrollWidth <= label.clientWidth))).toBe(true)
+    await shot('filter-bar-list')
+
+    await bar.locator('.analytics-filter-bar__list').getByRole('button', { name: `Remove ${names[1]}` }).click()
+    await expect(labels).toHaveText(names.filter((_, index) => index !== 1))
   })
 
   test('"Filter release in analytics" shows the release as a chip, and removing it asks for every release again', async ({ page, signIn }) => {
