@@ -140,7 +140,7 @@ test.describe('analytics answers that arrive late', { tag: '@late-answers' }, ()
     await releaseAndKeep(page, unfiltered, filtered)
   })
 
-  test('a filter whose tracks answer is empty empties the Tracks list', async ({ page, signIn }) => {
+  test('a filter whose tracks answer is empty empties the Tracks list, says nothing matches it, and clears at a tap', async ({ page, signIn }) => {
     const [artist] = await trends<{ id: number; name: string }[]>('/artists')
     await openAnalytics(page, signIn)
     await analyticsTab(page, 'tracks').click()
@@ -151,8 +151,14 @@ test.describe('analytics answers that arrive late', { tag: '@late-answers' }, ()
     )
     await applyArtistFilter(page, artist.name)
     await expect(analyticsTab(page, 'tracks')).toHaveAttribute('aria-pressed', 'true')
-    await expect(panel(page).getByText('Nothing to see here yet!')).toBeVisible()
+    await expect(panel(page).getByText('Nothing matches this filter')).toBeVisible()
+    await expect(panel(page).getByText('Nothing to see here yet!')).toHaveCount(0)
     await expect(page.locator('.analytics-tracks__row')).toHaveCount(0)
+
+    await panel(page).getByRole('button', { name: 'Clear filter' }).click()
+    await expect(page.locator('.analytics-tracks__row').first()).toBeVisible()
+    await expect(page.locator('.analytics-filter-bar')).toHaveCount(0)
+    await expect(analyticsTab(page, 'tracks')).toHaveAttribute('aria-pressed', 'true')
   })
 
   test('Analytics → Filter → Wallet → Analytics starts on Streams, 7 days, no filter', async ({ page, signIn }) => {
