@@ -307,6 +307,45 @@ test.describe('analytics that explains itself', () => {
     }
   })
 
+  test('the dot of the touched day is drawn whole, also on the last day at the chart’s edge', async ({ page, signIn }) => {
+    await openAnalytics(page, signIn)
+    const canvas = page.locator('.analytics-tab-streams canvas')
+    const box = (await canvas.boundingBox())!
+    /** The size of the white ring around the touched day's dot, below the tooltip and above the dates. */
+    const ring = () =>
+      canvas.evaluate((element: HTMLCanvasElement) => {
+        const scale = element.width / element.clientWidth
+        const top = Math.round(90 * scale)
+        const bottom = element.height - Math.round(40 * scale)
+        const { data } = element.getContext('2d')!.getImageData(0, top, element.width, bottom - top)
+        let [left, right, high, low] = [Infinity, -Infinity, Infinity, -Infinity]
+        for (let index = 0; index < data.length; index += 4) {
+          // The canvas is see-through: the faint grid is white too, but all but transparent.
+          if (data[index]! < 235 || data[index + 1]! < 235 || data[index + 2]! < 235 || data[index + 3]! < 200) continue
+          const x = (index / 4) % element.width
+          const y = Math.floor(index / 4 / element.width)
+          ;[left, right, high, low] = [Math.min(left, x), Math.max(right, x), Math.min(high, y), Math.max(low, y)]
+        }
+        return { width: (right - left + 1) / scale, height: (low - high + 1) / scale }
+      })
+    const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    const picked = page.locator('.analytics-streams__picked')
+    for (const x of [box.width / 2, box.width - 2]) {
+      const before = await picked.textContent()
+      await page.touchscreen.tap(box.x + x, box.y + box.height / 2)
+      await expect(picked).not.toHaveText(before ?? '')
+      // A dot of radius 10 in a ring 3 wide, once it has grown to its size and the last one has gone.
+      await expect
+        .poll(async () => {
+          const first = await ring()
+          await frame()
+          const { width, height } = await ring()
+          return width === first.width && height === first.height && width >= 22 && height >= 22
+        })
+        .toBe(true)
+    }
+  })
+
   test('the streams chart takes the height the screen leaves it when the phone turns', async ({ page, signIn }) => {
     await page.setViewportSize({ width: 844, height: 390 })
     await openAnalytics(page, signIn)

@@ -13,6 +13,9 @@ export interface StreamsPoint {
 /** Space the rest of the screen (tab row, title, period row, tab bar) takes beside the chart. */
 export const STREAMS_CHART_OFFSET = 385
 
+/** Room the touched day's dot takes beyond its centre: its radius, its ring and a pixel to spare. */
+const POINT_ROOM = 14
+
 /** The name under which the tooltip position is installed in the chart kit. */
 export const TOOLTIP_POSITION = 'veltoTop'
 
@@ -68,6 +71,8 @@ export function streamsChartData(chartData: Map<string, number>): ChartData<'lin
         pointHoverBackgroundColor: '#7c4dff',
         pointHoverBorderColor: '#ffffff',
         pointHoverBorderWidth: 3,
+        // The touched day's dot may stand at the edge of the plotted area; it is drawn whole past it.
+        clip: POINT_ROOM,
       },
     ],
   }
@@ -121,8 +126,8 @@ export function streamsChartOptions(period: () => number, onPick: (text: string)
     // Pointer events say whether a finger or a mouse sent them. A touch screen also sends mouse events after each
     // tap, ending in a "mouse out" that would take the tooltip away at once: those are not listened to.
     events: ['pointerdown', 'pointermove', 'pointerleave'],
-    // Room for the tooltip that hangs from the top edge.
-    layout: { padding: { top: 76, left: 8, right: 8 } },
+    // Room for the tooltip that hangs from the top edge, and for the touched day's dot at either end.
+    layout: { padding: { top: 76, left: POINT_ROOM, right: POINT_ROOM } },
     // With the whole canvas counted as the area (see `wholeChartTouch`), points off the area are in play too.
     interaction: { mode: 'nearest', axis: 'x', intersect: false, includeInvisible: true },
     scales: {
