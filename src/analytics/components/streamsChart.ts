@@ -24,12 +24,16 @@ export function streamsChartHeight(): number {
   return Math.max(window.innerHeight - STREAMS_CHART_OFFSET, 160)
 }
 
-/** The streams chart's height, taken again whenever the screen's size changes, as it does when the phone turns. */
+/**
+ * The streams chart's height, taken again when the phone turns. Only a turn counts: a browser's address bar that
+ * slides away as the page scrolls changes the window's height too, and the chart would jump with it.
+ */
 export function useStreamsChartHeight(): Ref<number> {
   const height = ref(streamsChartHeight())
+  const orientation = window.matchMedia?.('(orientation: portrait)')
   const measure = () => (height.value = streamsChartHeight())
-  onMounted(() => window.addEventListener('resize', measure))
-  onBeforeUnmount(() => window.removeEventListener('resize', measure))
+  onMounted(() => orientation?.addEventListener('change', measure))
+  onBeforeUnmount(() => orientation?.removeEventListener('change', measure))
   return height
 }
 
