@@ -25,15 +25,21 @@ export function streamsChartHeight(): number {
 }
 
 /**
- * The streams chart's height, taken again when the phone turns. Only a turn counts: a browser's address bar that
- * slides away as the page scrolls changes the window's height too, and the chart would jump with it.
+ * The streams chart's height, taken again when the phone turns (or the window's width changes otherwise). A change
+ * of the height alone does not count: a browser's address bar that slides away as the page scrolls changes it, and
+ * the chart would jump with it.
  */
 export function useStreamsChartHeight(): Ref<number> {
+  const shape = () => `${window.innerWidth}:${window.innerHeight >= window.innerWidth ? 'portrait' : 'landscape'}`
+  let measured = shape()
   const height = ref(streamsChartHeight())
-  const orientation = window.matchMedia?.('(orientation: portrait)')
-  const measure = () => (height.value = streamsChartHeight())
-  onMounted(() => orientation?.addEventListener('change', measure))
-  onBeforeUnmount(() => orientation?.removeEventListener('change', measure))
+  const measure = () => {
+    if (shape() === measured) return
+    measured = shape()
+    height.value = streamsChartHeight()
+  }
+  onMounted(() => window.addEventListener('resize', measure))
+  onBeforeUnmount(() => window.removeEventListener('resize', measure))
   return height
 }
 
