@@ -14,6 +14,7 @@ import './theme/global.css'
 import App from './App.vue'
 import { nextTask } from './core/afterFirstPaint'
 import { crashReporter } from './core/crashReporter'
+import { dropFirstAnswers } from './core/firstAnswers'
 import { prepareNumberFormats } from './core/format'
 import { hideSplashScreenAfterPaint } from './core/platform/shell'
 import { restoreSession } from './core/session'
@@ -33,10 +34,17 @@ async function start(): Promise<void> {
   // Once the guard has let the first navigation through (this hook runs after it, only for a navigation it
   // approved), its page's requests leave beside the page's code. While they are on their way, the number formats
   // that the signed-in pages' figures need are set up, in tasks of their own (see `prepareNumberFormats`).
-  const stopFirst = router.beforeEach((to) => {
-    stopFirst()
-    startFirstPageLoads(to)
-    if (requiresSignIn(to)) setTimeout(prepareNumberFormats, 0)
+  // The answers the page's first script left for that page stand for nothing once another page is asked for.
+  let first = true
+  const stopWatching = router.beforeEach((to) => {
+    if (first) {
+      first = false
+      startFirstPageLoads(to)
+      if (requiresSignIn(to)) setTimeout(prepareNumberFormats, 0)
+      return
+    }
+    dropFirstAnswers()
+    stopWatching()
   })
   // Fetching the first page's code is under way; setting up the app is a task of its own.
   await nextTask()
