@@ -15,13 +15,12 @@ import App from './App.vue'
 import { nextTask } from './core/afterFirstPaint'
 import { crashReporter } from './core/crashReporter'
 import { dropFirstAnswers } from './core/firstAnswers'
-import { prepareNumberFormats } from './core/format'
 import { hideSplashScreenAfterPaint } from './core/platform/shell'
 import { restoreSession } from './core/session'
 import { registry } from './core/storeRegistry'
 import { registerLazyComponents } from './shell/lazyComponents'
 import { forgetFirstPageLoads, startFirstPageLoads } from './shell/pageLoads'
-import { createAppRouter, prefetchFirstPage, requiresSignIn } from './shell/router'
+import { createAppRouter, prefetchFirstPage } from './shell/router'
 
 async function start(): Promise<void> {
   // Reading the app's code and starting it are tasks of their own, so neither holds the page up long.
@@ -32,15 +31,13 @@ async function start(): Promise<void> {
   const router = createAppRouter()
   prefetchFirstPage(router, signedIn)
   // Once the guard has let the first navigation through (this hook runs after it, only for a navigation it
-  // approved), its page's requests leave beside the page's code. While they are on their way, the number formats
-  // that the signed-in pages' figures need are set up, in tasks of their own (see `prepareNumberFormats`).
+  // approved), its page's requests leave beside the page's code.
   // The answers the page's first script left for that page stand for nothing once another page is asked for.
   let first = true
   const stopWatching = router.beforeEach((to) => {
     if (first) {
       first = false
       startFirstPageLoads(to)
-      if (requiresSignIn(to)) setTimeout(prepareNumberFormats, 0)
       return
     }
     dropFirstAnswers()
