@@ -1,5 +1,6 @@
 import axios, { AxiosError, AxiosHeaders, CanceledError, type AxiosAdapter, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import axiosRetry from 'axios-retry'
+import { followBearer } from './bearer'
 import { config } from './config'
 import { takeFirstAnswer, type FirstAnswer } from './firstAnswers'
 import { useSettingsStore } from './settings'
@@ -166,12 +167,12 @@ defaultClient.interceptors.response.use(
 
 const serviceClients = [dashboardApi, payoutsApi, trendsApi]
 
-export function setBearer(token: string): void {
+followBearer((token) => {
   defaultClientBearer = token
-  for (const client of serviceClients) client.defaults.headers.common.Authorization = `Bearer ${token}`
-}
+  for (const client of serviceClients) {
+    if (token === undefined) delete client.defaults.headers.common.Authorization
+    else client.defaults.headers.common.Authorization = `Bearer ${token}`
+  }
+})
 
-export function clearBearer(): void {
-  defaultClientBearer = undefined
-  for (const client of serviceClients) delete client.defaults.headers.common.Authorization
-}
+export { clearBearer, setBearer } from './bearer'

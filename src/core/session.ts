@@ -1,8 +1,7 @@
 import type { AxiosResponse } from 'axios'
 import { filledText, isRecord } from './answers'
 import { crashReporter } from './crashReporter'
-import { absoluteRequests, authRequests } from './endpoints'
-import { clearBearer, setBearer } from './http'
+import { clearBearer, setBearer } from './bearer'
 import { OrderedStorage } from './platform/storage'
 import { useSettingsStore } from './settings'
 import { registry } from './storeRegistry'
@@ -11,6 +10,9 @@ export const AUTH_TOKEN_KEY = 'authToken'
 export const REFRESH_TOKEN_KEY = 'refreshToken'
 
 let storage = new OrderedStorage('auth')
+
+// The start reads the stored token only; the requests' code comes with the screens that sign in.
+const requests = () => import('./endpoints')
 
 /** Tests swap the backing of the "auth" storage here. */
 export function useTokenStorage(replacement: OrderedStorage): void {
@@ -44,6 +46,7 @@ export async function getAuthToken(): Promise<string | undefined> {
 
 /** Completes once the bearer is set; the token writes finish on their own, in order. */
 export async function logIn(email: string, password: string): Promise<void> {
+  const { absoluteRequests } = await requests()
   const { data } = await absoluteRequests.signIn(email, password)
   // An answer without a token signs nobody in: nothing is stored and the bearer stays as it was.
   const answer = isRecord(data) ? data : {}
@@ -71,10 +74,12 @@ export function userAgent(): string {
 export async function signUp(email: string, password: string, subscribe: boolean): Promise<AxiosResponse> {
   const body = JSON.stringify(signUpBody(email, password, subscribe))
   const digest = await sha1Hex(userAgent() + body)
+  const { authRequests } = await requests()
   return authRequests.signup(body, digest)
 }
 
 export async function requestPasswordReset(email: string): Promise<void> {
+  const { absoluteRequests } = await requests()
   try {
     await absoluteRequests.passwordReset(email)
   } catch (failure) {

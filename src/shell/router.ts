@@ -3,7 +3,6 @@ import type { RouteLocation, RouteLocationNormalized, RouteRecordRaw, Router } f
 import { crashReporter } from '@/core/crashReporter'
 import { getAuthToken } from '@/core/session'
 import { useSettingsStore } from '@/core/settings'
-import { useDashboardStore } from '@/dashboard/store'
 import { tabInstead, tabLoads, tabRoutes } from './tabs'
 
 export const routes: RouteRecordRaw[] = [
@@ -53,7 +52,8 @@ export async function guard(to: RouteLocationNormalized, from: RouteLocationNorm
   if (!token && signedInArea) return { name: 'Login' }
   const insteadOf = tabInstead(from.name, to.name)
   if (insteadOf) return { name: insteadOf }
-  if (token) useDashboardStore().switchActiveTabByRoute(to.path)
+  // The dashboard store (and the requests' code it brings) comes with the tabbed layout, which needs it too.
+  if (token) (await import('@/dashboard/store')).useDashboardStore().switchActiveTabByRoute(to.path)
   return true
 }
 
