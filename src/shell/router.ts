@@ -67,13 +67,10 @@ export function prefetchFirstPage(router: Router, signedIn: boolean): void {
   const target = signedIn && !signedInArea ? router.resolve({ name: 'Dashboard' }) : !signedIn && signedInArea ? router.resolve({ name: 'Login' }) : opened
   // The code of the page's loads first: its requests wait for it, while the page can be drawn as its parts arrive.
   void tabLoads(String(target.name))?.().catch(() => undefined)
-  // The page's own files are asked for on the next turn: asking for them all is a long step in itself.
-  setTimeout(() => {
-    for (const route of target.matched) {
-      const component = route.components?.default
-      if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined)
-    }
-  }, 0)
+  for (const route of target.matched) {
+    const component = route.components?.default
+    if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined)
+  }
 }
 
 export function createAppRouter() {
