@@ -93,17 +93,28 @@ const page = token
     ? pages.signedOut
     : undefined
 
-function name(rel, href, as) {
+function name(rel, href, as, sameOrigin = true) {
   const link = document.createElement('link')
   link.rel = rel
   if (as) link.as = as
-  link.crossOrigin = ''
+  if (sameOrigin) link.crossOrigin = ''
   link.href = href
   document.head.append(link)
 }
 
 async function read(response) {
   return { status: response.status, statusText: response.statusText, headers: [...response.headers], body: await response.text() }
+}
+
+function askForPictures(answer, { first, at }) {
+  try {
+    for (const entry of JSON.parse(answer.body).slice(0, first)) {
+      const address = at.reduce((value, key) => (value && typeof value === 'object' ? value[key] : undefined), entry)
+      if (typeof address === 'string' && address !== '') name('preload', address, 'image', false)
+    }
+  } catch {
+    // Not a list: the screen finds its pictures itself.
+  }
 }
 
 function holdsEntries(answer) {
@@ -132,6 +143,7 @@ if (page) {
         if (authorization) headers.Authorization = authorization
         return fetch(url, { headers }).then(read, () => ({ failed: true }))
       })
+      if (request.pictures) void answer.then((arrived) => arrived && !arrived.failed && arrived.status < 300 && askForPictures(arrived, request.pictures))
       sent.set(url, { authorization, answer })
       before = answer.then((arrived) => arrived ?? { failed: true })
     }
