@@ -67,6 +67,8 @@ export const useWalletStore = defineStore('wallet', {
     payoutStep: PayoutStep.Request as PayoutStep,
     requestedSum: '',
     isWalletDataReady: false,
+    // The balances have been read at least once: the figures can be drawn before the rest of the wallet is in.
+    isBalanceRead: false,
     // The key of the last payout whose outcome is not known; any other payout gets a new one.
     payoutKey: null as HeldPayoutKey | null,
     isPayoutInProgress: false,
@@ -131,6 +133,7 @@ export const useWalletStore = defineStore('wallet', {
       const { data } = await dashboardRequests.accountBalance(signal)
       if (signal?.aborted === true) return
       this.balance = toAccountBalance(data)
+      this.isBalanceRead = true
     },
 
     async getVerification(signal?: AbortSignal): Promise<void> {
