@@ -31,11 +31,12 @@ test.describe('navigation guard', () => {
   test('a tab the app starts on asks for its records once, and again on its next visit', async ({ page, signIn, services }) => {
     await signIn('demo@velto.test', '/dashboard/wallet')
     const gets = async (path: string) => (await services.requests('payouts', path)).filter((request) => request.method === 'GET').length
-    // The visit's own reads end before the count starts.
-    await expect(page.getByTestId('wallet-total')).toBeVisible()
+    // The visit's own reads end before the count starts: the balance view shows once the fourth is in.
+    const balanceView = page.locator('.wallet-card').getByTestId('wallet-total')
+    await expect(balanceView).toBeVisible()
     await services.clearRequests()
     await page.reload()
-    await expect(page.getByTestId('wallet-total')).toBeVisible()
+    await expect(balanceView).toBeVisible()
     await expect.poll(() => gets('/api/me/trolley-status')).toBe(1)
     expect(await gets('/api/me/transactions')).toBe(1)
 
@@ -72,7 +73,7 @@ test.describe('navigation guard', () => {
     })
     await services.clearRequests()
     await page.reload()
-    await expect(page.getByTestId('wallet-total')).toBeVisible()
+    await expect(page.locator('.wallet-card').getByTestId('wallet-total')).toBeVisible()
     const code = await Promise.all(asked.map(text))
     expect(code.some((file) => file.includes('getWalletInformation'))).toBe(true)
     // The store took the read over: the service heard each of the wallet's reads once, with the stored token.
