@@ -150,6 +150,8 @@ test.describe('analytics that explains itself', () => {
     await page.locator('#to-filter-button').click()
     await expect(page).toHaveURL(/\/dashboard\/analytics$/)
     await expect(chips(page)).toHaveText([live.title])
+    // The chip shows before the filtered figures are asked for: the request that counts is the one after removing it.
+    await expect.poll(streamsQueries).toContain(`/api/v1/trends/stores/stream?days=7&releases[]=${live.idolId}`)
 
     await services.clearRequests()
     await page.getByRole('button', { name: `Remove ${live.title}` }).click()
