@@ -5,6 +5,7 @@ import { config } from './config'
 import { dashboardRequests } from './endpoints'
 import { dropFirstAnswers, type FirstAnswer } from './firstAnswers'
 import { setBearer } from './http'
+import { signOut } from './session'
 
 const BALANCES = `${config.dashboardApiHostUrl}/api/me/account_balances`
 
@@ -47,9 +48,12 @@ describe('answers the page’s first script already has', () => {
   it.each([
     ['another bearer', () => setBearer('someone else'), 'Bearer someone else'],
     ['the first page left', () => (setBearer('secret'), dropFirstAnswers()), 'Bearer secret'],
+    ['no bearer', () => undefined, ''],
+    // Signing in again may bring the same token back: what was asked for before the sign-out is not the new session's.
+    ['a sign-out, the same bearer back after it', async () => (setBearer('secret'), await signOut(), setBearer('secret')), 'Bearer secret'],
   ])('are let go with %s: the request goes to the service', async (_case, before, expected) => {
     const heard = sentEarly(answered(200, { availableBalance: 1 }))
-    before()
+    await before()
     expect((await dashboardRequests.accountBalance()).data).toEqual({ availableBalance: 2 })
     expect(heard).toEqual([expected])
   })
