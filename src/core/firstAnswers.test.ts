@@ -11,7 +11,7 @@ const BALANCES = `${config.dashboardApiHostUrl}/api/me/account_balances`
 
 /** The first script's request for the balances, with the answer it met, and the service behind it. */
 function sentEarly(answer: FirstAnswer | Promise<FirstAnswer>, authorization = 'Bearer secret') {
-  window.veltoFirstAnswers = new Map([[BALANCES, { authorization, answer: Promise.resolve(answer) }]])
+  window.veltoFirstAnswers = new Map([[BALANCES, [{ authorization, answer: Promise.resolve(answer) }]]])
   const heard: string[] = []
   server.use(
     http.get(BALANCES, ({ request }) => {
@@ -42,6 +42,15 @@ describe('answers the page’s first script already has', () => {
     expect(heard).toEqual([])
     // Taken once: the next read is the service's.
     expect((await dashboardRequests.accountBalance()).data).toEqual({ availableBalance: 2 })
+    expect(heard).toEqual(['Bearer secret'])
+  })
+
+  it('sent twice for the same address, stand for the first two requests, one each, in the order they were sent', async () => {
+    setBearer('secret')
+    const heard = sentEarly(answered(200, { availableBalance: 1 }))
+    window.veltoFirstAnswers?.get(BALANCES)?.push({ authorization: 'Bearer secret', answer: Promise.resolve(answered(200, { availableBalance: 3 })) })
+    const reads = await Promise.all([dashboardRequests.accountBalance(), dashboardRequests.accountBalance(), dashboardRequests.accountBalance()])
+    expect(reads.map((read) => read.data)).toEqual([{ availableBalance: 1 }, { availableBalance: 3 }, { availableBalance: 2 }])
     expect(heard).toEqual(['Bearer secret'])
   })
 
