@@ -2,6 +2,7 @@ import type { ChartData, ChartOptions, Plugin, ScriptableContext, TooltipItem, T
 import { format } from 'date-fns'
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { formatNumber } from '@/core/format'
+import { viewportSize } from '@/core/viewport'
 import { dayTime } from '../records'
 import { themeColour } from './themeColour'
 
@@ -19,14 +20,9 @@ const POINT_ROOM = 14
 /** The name under which the tooltip position is installed in the chart kit. */
 export const TOOLTIP_POSITION = 'veltoTop'
 
-// The window's size as this code arrives, and after each resize: read while a view is being built, it would make
-// the browser lay out the page drawn so far first (about 100 ms on a slow phone, before the streams total shows).
-const viewport = { width: window.innerWidth, height: window.innerHeight }
-window.addEventListener('resize', () => Object.assign(viewport, { width: window.innerWidth, height: window.innerHeight }))
-
 /** Space the streams chart takes: the screen's height beside the rest, and never less than 160 px. */
 export function streamsChartHeight(): number {
-  return Math.max(viewport.height - STREAMS_CHART_OFFSET, 160)
+  return Math.max(viewportSize().height - STREAMS_CHART_OFFSET, 160)
 }
 
 /**
@@ -35,7 +31,10 @@ export function streamsChartHeight(): number {
  * the chart would jump with it.
  */
 export function useStreamsChartHeight(): Ref<number> {
-  const shape = () => `${viewport.width}:${viewport.height >= viewport.width ? 'portrait' : 'landscape'}`
+  const shape = () => {
+    const { width, height } = viewportSize()
+    return `${width}:${height >= width ? 'portrait' : 'landscape'}`
+  }
   let measured = shape()
   const height = ref(streamsChartHeight())
   const measure = () => {
