@@ -117,15 +117,6 @@ function askForPictures(answer, { first, at }) {
   }
 }
 
-function holdsEntries(answer) {
-  try {
-    const body = JSON.parse(answer.body)
-    return Array.isArray(body) && body.length > 0
-  } catch {
-    return false
-  }
-}
-
 if (page) {
   for (const href of page.scripts) name('modulepreload', href)
   for (const href of page.styles) name('preload', href, 'style')
@@ -138,13 +129,12 @@ if (page) {
       const authorization = request.bearer ? 'Bearer ' + token : null
       const answer = before.then((previous) => {
         if (!previous.first && (previous.failed || previous.status < 200 || previous.status >= 300)) return null
-        if (request.afterEntries && !holdsEntries(previous)) return null
         const headers = { accept: 'application/json' }
         if (authorization) headers.Authorization = authorization
         return fetch(url, { headers }).then(read, () => ({ failed: true }))
       })
       if (request.pictures) void answer.then((arrived) => arrived && !arrived.failed && arrived.status < 300 && askForPictures(arrived, request.pictures))
-      sent.set(url, { authorization, answer })
+      sent.set(url, [...(sent.get(url) ?? []), { authorization, answer }])
       before = answer.then((arrived) => arrived ?? { failed: true })
     }
   }

@@ -29,7 +29,11 @@ import { createAppRouter, prefetchFirstPage } from './shell/router'
 // figures below are medians on a loaded machine, before → after):
 //
 // - Before this code runs, the page's first script (`vite.first-page-loads.ts`) has named the first tab's files and
-//   sent its first requests, whose answers the tab's stores take over.
+//   sent its first requests, whose answers the tab's stores take over. On the analytics tab it sends the week's
+//   streams twice, as the screen's refresh and the streams view's own load each ask for them: with one only, the
+//   view's load went to the network again once the page was built. On this loaded machine the total showed no
+//   sooner for it (cold 2.69 → 2.69 s, returning 1.52 → 1.51 s, load 7–9): the processor, not that answer, held
+//   it up there. Kept for the request and the round trip it saves where the answer is the wait.
 // - The start gives the event loop a turn between its three long steps (reading this code, setting the app up,
 //   drawing the first page): the first script's requests that wait for one another (the wallet's four reads) go on
 //   only between tasks. Without the turns the wallet's total showed later (returning: 1.44 → 1.56 s).

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { manyNumbers } from '@/test/numbers'
 import { shareText } from './components/panel'
 import {
   artworkByRelease,
+  quantityText,
+  streamsChange,
   toAudience,
   toCountryRows,
   toFilterValues,
@@ -69,5 +72,24 @@ describe('fields of the wrong kind read as empty values', () => {
       { name: '7', key: 'GB' },
       { name: 'Fallback', key: 9 },
     ])
+  })
+})
+
+describe('quantities and changes are written as the platform’s en-GB format writes them', () => {
+  it('quantities: up to three decimals, a minus for what stays below zero, 0 for what is no number', () => {
+    const platform = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 3, roundingMode: 'halfExpand', signDisplay: 'negative' })
+    for (const value of manyNumbers()) {
+      expect(quantityText(value), String(value)).toBe(Number.isFinite(value) ? platform.format(value) : '0')
+      expect(quantityText(String(value)), `"${value}"`).toBe(Number.isFinite(value) ? platform.format(value) : '0')
+    }
+  })
+
+  it('changes: one decimal, a sign unless it rounds to nothing, the minus sign of print', () => {
+    const platform = new Intl.NumberFormat('en-GB', { minimumFractionDigits: 1, maximumFractionDigits: 1, roundingMode: 'halfExpand', signDisplay: 'exceptZero' })
+    for (const change of manyNumbers().filter(Number.isFinite)) {
+      const total = 100 + change
+      const percent = ((total - 100) * 100) / 100
+      expect(streamsChange(total, 100, 7)?.text, String(change)).toBe(`${platform.format(percent).replace('-', '\u2212')} % vs previous 7 days`)
+    }
   })
 })

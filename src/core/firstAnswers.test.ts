@@ -5,12 +5,13 @@ import { config } from './config'
 import { dashboardRequests } from './endpoints'
 import { dropFirstAnswers, type FirstAnswer } from './firstAnswers'
 import { setBearer } from './http'
+import { signOut } from './session'
 
 const BALANCES = `${config.dashboardApiHostUrl}/api/me/account_balances`
 
 /** The first script's request for the balances, with the answer it met, and the service behind it. */
 function sentEarly(answer: FirstAnswer | Promise<FirstAnswer>, authorization = 'Bearer secret') {
-  window.veltoFirstAnswers = new Map([[BALANCES, { authorization, answer: Promise.resolve(answer) }]])
+  window.veltoFirstAnswers = new Map([[BALANCES, [{ authorization, answer: Promise.resolve(answer) }]]])
   const heard: string[] = []
   server.use(
     http.get(BALANCES, ({ request }) => {
@@ -44,12 +45,24 @@ describe('answers the page’s first script already has', () => {
     expect(heard).toEqual(['Bearer secret'])
   })
 
+  it('sent twice for the same address, stand for the first two requests, one each, in the order they were sent', async () => {
+    setBearer('secret')
+    const heard = sentEarly(answered(200, { availableBalance: 1 }))
+    window.veltoFirstAnswers?.get(BALANCES)?.push({ authorization: 'Bearer secret', answer: Promise.resolve(answered(200, { availableBalance: 3 })) })
+    const reads = await Promise.all([dashboardRequests.accountBalance(), dashboardRequests.accountBalance(), dashboardRequests.accountBalance()])
+    expect(reads.map((read) => read.data)).toEqual([{ availableBalance: 1 }, { availableBalance: 3 }, { availableBalance: 2 }])
+    expect(heard).toEqual(['Bearer secret'])
+  })
+
   it.each([
     ['another bearer', () => setBearer('someone else'), 'Bearer someone else'],
     ['the first page left', () => (setBearer('secret'), dropFirstAnswers()), 'Bearer secret'],
+    ['no bearer', () => undefined, ''],
+    // Signing in again may bring the same token back: what was asked for before the sign-out is not the new session's.
+    ['a sign-out, the same bearer back after it', async () => (setBearer('secret'), await signOut(), setBearer('secret')), 'Bearer secret'],
   ])('are let go with %s: the request goes to the service', async (_case, before, expected) => {
     const heard = sentEarly(answered(200, { availableBalance: 1 }))
-    before()
+    await before()
     expect((await dashboardRequests.accountBalance()).data).toEqual({ availableBalance: 2 })
     expect(heard).toEqual([expected])
   })

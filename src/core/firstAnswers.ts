@@ -15,7 +15,8 @@ export interface FirstRequestSent {
 
 declare global {
   interface Window {
-    veltoFirstAnswers?: Map<string, FirstRequestSent>
+    /** By address, in the order they were sent: a page may ask for the same address more than once. */
+    veltoFirstAnswers?: Map<string, FirstRequestSent[]>
   }
 }
 
@@ -27,11 +28,10 @@ export function dropFirstAnswers(): void {
   delete window.veltoFirstAnswers
 }
 
-/** The answer the first script has for a GET of `url` with that bearer, at most once. */
+/** An answer the first script has for a GET of `url` with that bearer; each answer is taken at most once. */
 export function takeFirstAnswer(url: string, authorization: string | null): Promise<FirstAnswer> | undefined {
-  const sent = window.veltoFirstAnswers?.get(url)
+  const sent = window.veltoFirstAnswers?.get(url)?.shift()
   if (sent === undefined) return undefined
-  window.veltoFirstAnswers?.delete(url)
   if (performance.now() > FRESH_FOR_MS || sent.authorization !== authorization) return undefined
   return sent.answer
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formatFigure, formatMoney, formatNumber, storeIconCode } from './format'
+import { manyNumbers } from '@/test/numbers'
+import { formatFigure, formatMoney, formatNumber, storeIconCode, written } from './format'
 
 describe('shared formats', () => {
   it.each([
@@ -50,16 +51,24 @@ describe('shared formats', () => {
       fraction: new Intl.NumberFormat('en-GB', { minimumFractionDigits: 2, maximumFractionDigits: 3, roundingMode: 'halfExpand' }),
       money: new Intl.NumberFormat('en-GB', { minimumFractionDigits: 2, maximumFractionDigits: 2, roundingMode: 'halfExpand' }),
     }
-    // A fixed spread of sums, from fractions of a penny to past the point where plain digits end.
-    let seed = 7
-    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647
-    const values = [0.001, 0.0049, 0.005, 0.0149, 0.015, 1.005, 1.0005, 2.675, 999.995, 999999.9995, 1e15 + 0.5, 1.5e21, 123456789012345680000]
-    for (let index = 0; index < 400; index += 1) values.push(Number((next() * 10 ** Math.floor(next() * 12)).toFixed(Math.floor(next() * 6))))
+    // Signs are never written: the platform's writing of the number without its sign.
+    const values = [0.001, 1.0005, 999999.9995, ...manyNumbers().filter(Number.isFinite).map(Math.abs)]
     for (const value of values) {
       const expected = Number.isInteger(value) ? platform.whole.format(value) : platform.fraction.format(value)
       expect(formatNumber(value), String(value)).toBe(value === 0 ? '' : expected)
       expect(formatFigure(value), String(value)).toBe(platform.money.format(value))
     }
+  })
+
+  it.each([
+    [0, 0],
+    [0, 3],
+    [1, 1],
+    [2, 2],
+    [2, 3],
+  ])('writes any number without its sign as the platform’s en-GB format with %i to %i decimals does', (least, most) => {
+    const platform = new Intl.NumberFormat('en-GB', { minimumFractionDigits: least, maximumFractionDigits: most, roundingMode: 'halfExpand' })
+    for (const value of manyNumbers()) expect(written(Math.abs(value), least, most), String(value)).toBe(platform.format(Math.abs(value)))
   })
 
   it.each([

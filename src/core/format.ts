@@ -23,13 +23,16 @@ function plusOne(text: string): string {
 }
 
 /**
- * A number that is not negative and finite, rounded to at most `most` decimals with halves upwards and written with at least
+ * A number that is not negative, rounded to at most `most` decimals with halves upwards and written with at least
  * `least`, the whole part in groups of three: 1234.5 → "1,234.50". It rounds the number's shortest writing (0.015
  * is "0.015", so it becomes 0.02), as the platform's en-GB number format does. Written by hand: that format sets
  * its locale data up the first time one is made, a step of about 20 ms (80 ms on a slow phone) that fell on the
  * first figure's way.
  */
 export function written(number: number, least: number, most: number): string {
+  // What the platform writes for them, rather than digits made of the words.
+  if (Number.isNaN(number)) return 'NaN'
+  if (!Number.isFinite(number)) return '∞'
   const { whole, fraction } = plainDigits(number)
   let kept = whole + fraction.slice(0, most).padEnd(most, '0')
   if (fraction.length > most && fraction[most] >= '5') kept = plusOne(kept)

@@ -3,6 +3,7 @@ import { endAccountRequests } from './accountRequests'
 import { filledText, isRecord } from './answers'
 import { hideFromReports } from './crashFilters'
 import { crashReporter } from './crashReporter'
+import { dropFirstAnswers } from './firstAnswers'
 import { clearBearer, setBearer } from './bearer'
 import { OrderedStorage } from './platform/storage'
 import { useSettingsStore } from './settings'
@@ -108,6 +109,7 @@ export async function requestPasswordReset(email: string): Promise<void> {
 export async function signOut(): Promise<void> {
   // Answers still on their way belong to the account that leaves: none of them may reach the next one.
   endAccountRequests()
+  dropFirstAnswers()
   registry.resetAll()
   crashReporter.logout()
   clearBearer()

@@ -12,8 +12,6 @@ type Settings = ReturnType<typeof settingsFrom>
 export interface FirstRequest {
   url: string
   bearer: boolean
-  /** Sent only when the request before it in its chain answered with a list that holds something. */
-  afterEntries?: true
   /**
    * The answer is a list whose first `first` entries each name a picture the screen shows at once, found under the
    * keys `at`: the pictures are asked for as soon as the answer arrives.
@@ -52,8 +50,10 @@ export function firstRequests(settings: Settings): Record<string, FirstRequestCh
     '/dashboard/wallet': [
       [payouts('/me/transactions'), dashboard('/me/account_balances'), dashboard('/me/verification'), payouts('/me/trolley-status')],
     ],
-    // The release check, then the week's streams, which an account without releases never asks for.
-    '/dashboard/analytics': [[dashboard(FIRST_RELEASES), { ...trends('/trends/stores/stream?days=7'), afterEntries: true }]],
+    // The screen's refresh: the release check, then the week's streams, asked for whatever the check found (an
+    // account without releases shows its no-data view over them). Beside it the streams view's own load, which
+    // asks at once when the view is built and, being the newer load, decides the figure shown.
+    '/dashboard/analytics': [[dashboard(FIRST_RELEASES), trends('/trends/stores/stream?days=7')], [trends('/trends/stores/stream?days=7')]],
     // The first cards' pictures: the two columns of a phone's screen, three rows deep.
     '/dashboard/releases': [[{ ...dashboard(FIRST_RELEASES), pictures: { first: 6, at: ARTWORK } }]],
     '/dashboard/account': [[dashboard('/me/profile')], [{ ...dashboard(BANNER), pictures: { first: 1, at: ARTWORK } }]],

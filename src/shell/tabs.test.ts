@@ -104,7 +104,7 @@ describe('the page’s first script', () => {
     await expect.poll(() => window.veltoFirstAnswers?.size).toBe(1)
     const { asked } = openAt('/', 'secret')
     await vi.waitFor(() => expect(asked).toEqual([{ url: 'http://api.test/api/me/profile', authorization: 'Bearer secret' }]))
-    const sent = window.veltoFirstAnswers?.get('http://api.test/api/me/profile')
+    const [sent] = window.veltoFirstAnswers?.get('http://api.test/api/me/profile') ?? []
     expect(sent?.authorization).toBe('Bearer secret')
     await expect(sent?.answer).resolves.toMatchObject({ status: 200, body: '[]' })
     openAt('/login', null)
@@ -114,19 +114,19 @@ describe('the page’s first script', () => {
   it.each([
     ['the first answers with a list that holds something', ['first', 'second', 'third'], () => Response.json([{ id: 1 }])],
     ['the first fails', ['first'], () => new Response('{}', { status: 503 })],
-    ['the first answers with an empty list', ['first'], () => Response.json([])],
+    ['the first answers with an empty list', ['first', 'second', 'third'], () => Response.json([])],
   ])('sends a chain one request after another: when %s, it asks %j', async (_case, expected, first) => {
     pages.signedIn['/dashboard/wallet'].requests = [
       [
         { url: 'http://api.test/first', bearer: true },
-        { url: 'http://api.test/second', bearer: false, afterEntries: true },
+        { url: 'http://api.test/second', bearer: false },
         { url: 'http://api.test/third', bearer: true },
       ],
     ]
     const { asked } = openAt('/dashboard/wallet', 'secret', (url) => (url.endsWith('/first') ? first() : Response.json({})))
     // Nothing leaves before the answer it waits for.
     expect(asked).toEqual([])
-    const answers = [...(window.veltoFirstAnswers?.values() ?? [])].map((sent) => sent.answer)
+    const answers = [...(window.veltoFirstAnswers?.values() ?? [])].flat().map((sent) => sent.answer)
     const arrived = await Promise.all(answers)
     expect(asked.map(({ url }) => url.replace('http://api.test/', ''))).toEqual(expected)
     expect(asked.map(({ authorization }) => authorization)).toEqual(['Bearer secret', null, 'Bearer secret'].slice(0, expected.length))

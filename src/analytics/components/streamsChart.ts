@@ -2,6 +2,7 @@ import type { ChartData, ChartOptions, Plugin, ScriptableContext, TooltipItem, T
 import { format } from 'date-fns'
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { formatNumber } from '@/core/format'
+import { viewportSize } from '@/core/viewport'
 import { dayTime } from '../records'
 import { themeColour } from './themeColour'
 
@@ -21,7 +22,7 @@ export const TOOLTIP_POSITION = 'veltoTop'
 
 /** Space the streams chart takes: the screen's height beside the rest, and never less than 160 px. */
 export function streamsChartHeight(): number {
-  return Math.max(window.innerHeight - STREAMS_CHART_OFFSET, 160)
+  return Math.max(viewportSize().height - STREAMS_CHART_OFFSET, 160)
 }
 
 /**
@@ -30,7 +31,10 @@ export function streamsChartHeight(): number {
  * the chart would jump with it.
  */
 export function useStreamsChartHeight(): Ref<number> {
-  const shape = () => `${window.innerWidth}:${window.innerHeight >= window.innerWidth ? 'portrait' : 'landscape'}`
+  const shape = () => {
+    const { width, height } = viewportSize()
+    return `${width}:${height >= width ? 'portrait' : 'landscape'}`
+  }
   let measured = shape()
   const height = ref(streamsChartHeight())
   const measure = () => {
