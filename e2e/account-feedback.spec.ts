@@ -78,6 +78,22 @@ test.describe('avatar', () => {
   })
 })
 
+test.describe('avatar upload', () => {
+  test('one that loses its connection says so, not that the file is of the wrong kind', async ({ page, signIn, allowFailures }) => {
+    allowFailures(/\/api\/me\/avatar failed/)
+    await signIn('new@velto.test', '/dashboard/account')
+    await openFromMenu(page, 'My details')
+    await page.route('**/api/me/avatar', (route) => route.abort('connectionreset'))
+    await page.getByTestId('avatar-file').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG })
+    // Sent again after 1, 2 and 3 s before it counts as failed.
+    await expect(page.locator('.details-form__error')).toHaveText(
+      ['The upload failed because the connection was lost. Please check your connection and try again.'],
+      { timeout: 15_000 },
+    )
+    await expect(page.locator('.details-form__error')).not.toContainText('JPG, PNG or GIF')
+  })
+})
+
 test.describe('saving the details', () => {
   test('a failed save says so in the form, keeps what was typed, and the button shows progress meanwhile', async ({
     page,
@@ -133,6 +149,33 @@ test.describe('plan screen', () => {
     release()
     await expect(info.getByRole('heading')).toHaveText('Professional')
     await expect(info.locator('.plan-info__price')).toHaveText(`£ 1,500.00 Due on ${format(new Date(upcoming.dueDate), 'do MMMM, yyyy')}`)
+    await expect(page.getByText('No active plan')).toHaveCount(0)
+  })
+
+  test('a plan that cannot be loaded says so with "Try again", and a plan already shown stays', async ({
+    page,
+    signIn,
+    services,
+    allowFailures,
+    shot,
+  }) => {
+    allowFailures(/\/api\/me\/subscription answered 503/)
+    // Every attempt of the first visit fails, the client's own retries included.
+    await services.fault('dashboard', { match: '/api/me/subscription', action: 'status', status: 503, count: 4 })
+    await signIn('demo@velto.test', '/dashboard/account')
+    await openFromMenu(page, 'My Plan')
+    const info = page.getByTestId('plan-info')
+    await expect(info.getByRole('alert')).toContainText('We couldn’t load your plan.', { timeout: 15_000 })
+    await expect(page.getByText('No active plan')).toHaveCount(0)
+    await shot('plan-failed')
+    await info.getByRole('button', { name: 'Try again' }).click()
+    await expect(info.getByRole('heading')).toHaveText('Professional')
+
+    await page.getByLabel('Back').click()
+    await services.fault('dashboard', { match: '/api/me/subscription', action: 'status', status: 503, count: 4 })
+    await openFromMenu(page, 'My Plan')
+    await expect(page.getByRole('alert')).toContainText('We couldn’t load your plan.', { timeout: 15_000 })
+    await expect(info.getByRole('heading')).toHaveText('Professional')
     await expect(page.getByText('No active plan')).toHaveCount(0)
   })
 

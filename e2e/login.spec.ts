@@ -252,6 +252,29 @@ test.describe('sign-up', () => {
     expect(created.headers.authorization).toBeUndefined()
     await shot('signed-up')
   })
+
+  test('an address with an accent signs up, signs in again and saves My details', async ({ page, services }) => {
+    const email = 'josé@velto.test'
+    const submit = await fillSignUp(page, email)
+    await submit.click()
+    await expect(page).toHaveURL(/\/dashboard\/index$/)
+    await page.locator('[data-tab="account"]').click()
+    await page.locator('.account-menu').getByText('Sign out', { exact: true }).click()
+    await expect(page).toHaveURL(/\/login$/)
+    await signInWith(page, email, 'a-new-password')
+    await expect(page).toHaveURL(/\/dashboard\/index$/)
+
+    await page.locator('[data-tab="account"]').click()
+    await page.getByText('My details', { exact: true }).click()
+    await expect(page.locator('[data-field="email"] input')).toHaveValue(email)
+    await page.locator('[data-field="firstName"] input').fill('José')
+    await page.locator('[data-field="lastName"] input').fill('Ramos')
+    await services.clearRequests()
+    await page.getByText('Save changes').click()
+    await expect(page).toHaveURL(/\/dashboard\/account$/)
+    const [put] = (await services.requests('dashboard', '/api/me/profile')).filter((request) => request.method === 'PUT')
+    expect(put.body).toMatchObject({ firstName: 'José', lastName: 'Ramos' })
+  })
 })
 
 test.describe('password reset', () => {

@@ -119,6 +119,22 @@ test.describe('the amount asked for', () => {
   })
 })
 
+test.describe('a long sum', () => {
+  for (const width of [375, 360]) {
+    test(`of 12 characters fits the field on a screen ${width} px wide`, async ({ page, signIn, services }) => {
+      await page.setViewportSize({ width, height: 800 })
+      const rich = { availableBalance: 999999999.99, totalBalance: 999999999.99, pendingBalance: 0, frozenBalance: 0 }
+      await services.fault('dashboard', { match: '/api/me/account_balances', action: 'status', status: 200, body: rich, count: 5 })
+      await openSheet(page, signIn)
+      await clearField(page)
+      await field(page).pressSequentially('999999999.99')
+      await expect(field(page)).toHaveValue('999999999.99')
+      const [drawn, room] = await field(page).evaluate((input) => [input.scrollWidth, input.clientWidth])
+      expect(drawn).toBeLessThanOrEqual(room)
+    })
+  }
+})
+
 test.describe('figures and accounts', () => {
   test('every sum carries two decimals and grouping, from the dashboard to the withdrawal sheet', async ({ page, signIn, shot }) => {
     await signIn()
@@ -155,6 +171,63 @@ test.describe('figures and accounts', () => {
     await expect(sheet(page).getByText(/^€ \d,\d{3}\.\d\d \(approx\)$/)).toBeVisible()
   })
 
+  test('a late conversion of an earlier sum never shows beside a later one', async ({ page, signIn }) => {
+    await openSheet(page, signIn, 'euro@velto.test')
+    let releaseEarlier = () => {}
+    const held = new Promise<void>((resolve) => (releaseEarlier = resolve))
+    let earlierSettled: Promise<void> | undefined
+    await page.route(
+      (url) => url.pathname.endsWith('/currency/convert') && url.searchParams.get('amount') === '30',
+      (route) => {
+        // The answer for 30 is held until 300's is on show; the app may have let go of it by then.
+        earlierSettled = held.then(() => route.continue()).catch(() => undefined)
+      },
+    )
+    await clearField(page)
+    const line = sheet(page).getByTestId('payout-conversion')
+    await field(page).pressSequentially('30')
+    await expect(line).toHaveText('Converting…')
+    await field(page).pressSequentially('0')
+    await expect(line).toHaveText('£ 300.00 GBP = € 351.36 EUR (approx)')
+    releaseEarlier()
+    await earlierSettled
+    await expect(line).toHaveText('£ 300.00 GBP = € 351.36 EUR (approx)')
+    await button(page, 'Next').click()
+    await expect(sheet(page).getByTestId('converted-amount')).toHaveText('€ 351.36 (approx)')
+  })
+
+  test('a conversion that fails says so on every step, and never shows the figure of another sum', async ({
+    page,
+    signIn,
+    allowFailures,
+    shot,
+  }) => {
+    allowFailures(/currency\/convert\?amount=1500&currency=EUR answered 503/)
+    await openSheet(page, signIn, 'euro@velto.test')
+    await page.route(
+      (url) => url.pathname.endsWith('/currency/convert') && url.searchParams.get('amount') === '1500',
+      (route) => route.fulfill({ status: 503, headers: { 'Access-Control-Allow-Origin': '*' }, json: { message: 'No rates now' } }),
+    )
+    await clearField(page)
+    const line = sheet(page).getByTestId('payout-conversion')
+    await field(page).pressSequentially('150')
+    await expect(line).toHaveText('£ 150.00 GBP = € 175.68 EUR (approx)')
+    await field(page).pressSequentially('0')
+    await expect(line).toHaveText('Converting…')
+    const failed = 'The euro amount could not be worked out; you will receive the equivalent of £1,500.00'
+    // Asked again after 1, 2 and 3 s before it counts as failed.
+    await expect(line).toHaveText(failed, { timeout: 15_000 })
+    await shot('conversion-failed')
+    await button(page, 'Next').click()
+    await expect(sheet(page).getByTestId('converted-amount')).toHaveText(failed)
+    await expect(sheet(page)).not.toContainText('175.68')
+    await button(page, 'Withdraw').filter({ hasNotText: 'Funds' }).click()
+    await expect(sheet(page).getByText('Payout Successful')).toBeVisible()
+    await expect(sheet(page).locator('.payout-success__sum')).toHaveText('£1,500.00')
+    await expect(sheet(page).getByTestId('converted-amount')).toHaveText(failed)
+    await expect(sheet(page)).not.toContainText('175.68')
+  })
+
   test('a PayPal account shows as a masked e-mail address', async ({ page, signIn, shot }) => {
     await signIn('label@velto.test', '/dashboard/wallet')
     await page.locator('[data-wallet-tab="payout-methods"]').click()
@@ -166,6 +239,41 @@ test.describe('figures and accounts', () => {
     await historyRows(page).filter({ hasText: 'PayPal' }).filter({ hasText: 'Paid' }).first().click()
     await expect(detail(page).locator('.payout-view__line', { hasText: 'Payout account' })).toContainText('p•••@northside.test')
     await expect(detail(page)).not.toContainText('payouts@')
+  })
+
+  test('on a device slow to draw, a withdrawal’s details show only once its sheet is up, so Escape closes what is seen', async ({
+    page,
+    signIn,
+  }) => {
+    // Every frame comes 120 ms late, as on a busy phone: the details arrive before the sheet has finished opening.
+    await page.addInitScript(() => {
+      const draw = window.requestAnimationFrame.bind(window)
+      window.requestAnimationFrame = (callback) => {
+        let handle = 0
+        setTimeout(() => (handle = draw(callback)), 120)
+        return handle
+      }
+    })
+    await signIn('demo@velto.test', '/dashboard/wallet')
+    await page.locator('[data-wallet-tab="history"]').click()
+    await expect(historyRows(page)).toHaveCount(14)
+    // Counts the moments the details are in the page while the sheet itself is not yet (or no longer) shown.
+    await detail(page).evaluate((sheet) => {
+      const watch = window as Window & { veltoUnseenDetails?: number }
+      watch.veltoUnseenDetails = 0
+      new MutationObserver(() => {
+        if (sheet.classList.contains('overlay-hidden') && sheet.textContent?.includes('GBP')) watch.veltoUnseenDetails! += 1
+      }).observe(sheet, { attributes: true, childList: true, subtree: true, characterData: true })
+    })
+    await historyRows(page).filter({ hasText: '£ 75.50' }).click()
+    await expect(detail(page)).toContainText('£75.50 GBP')
+    await expect(detail(page)).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(detail(page)).toBeHidden()
+
+    await historyRows(page).filter({ hasText: '£ 310.25' }).click()
+    await expect(detail(page)).toContainText('£310.25 GBP')
+    expect(await page.evaluate(() => (window as Window & { veltoUnseenDetails?: number }).veltoUnseenDetails)).toBe(0)
   })
 
   test('the withdrawal sheet opens at once with placeholders while the read is slow', async ({ page, signIn, services, shot }) => {

@@ -140,6 +140,8 @@ test.describe('wallet tab', () => {
     const alert = page.locator('ion-alert')
     await expect(alert).toContainText('The amount is above the available balance of £500.00.')
     await expect(alert.getByRole('img', { name: 'Sad face icon' })).toBeVisible()
+    // The wallet is read again, so the figures beside the refusal are the service's.
+    await expect(page.getByTestId('wallet-available')).toHaveText('£500.00')
     await shot('refused')
     await alert.getByRole('button', { name: 'OK' }).click()
     await expect(sheet(page).getByText('You’ve requested')).toBeVisible()
@@ -214,12 +216,14 @@ test.describe('wallet tab', () => {
     await page.locator('[data-tab="wallet"]').click()
     await expect(page.getByRole('heading', { name: 'Withdrawals' })).toBeVisible()
 
-    // A withdrawal that cannot be read opens no sheet and leaves the table as it was.
+    // A withdrawal that cannot be read says so in its sheet, and "Try again" reads it again.
     await services.fault('payouts', { match: '/api/me/transactions/', action: 'status', status: 404 })
-    const refused = page.waitForResponse((response) => /\/api\/me\/transactions\/\d+$/.test(response.url()) && response.status() === 404)
     await rows.filter({ hasText: '£ 500.00' }).click()
-    await refused
-    await expect(detail).toBeHidden()
+    await expect(detail.getByRole('alert')).toContainText('We couldn’t load this withdrawal.')
+    await shot('payout-detail-failed')
+    await detail.getByRole('button', { name: 'Try again' }).click()
+    await expect(detail).toContainText('£500.00 GBP')
+    await expect(detail.getByRole('alert')).toHaveCount(0)
     await expect(rows).toHaveCount(14)
   })
 
@@ -258,33 +262,55 @@ test.describe('wallet tab', () => {
     await shot('no-royalties')
   })
 
-  test('a failed first load keeps the placeholders, and a pull loads the wallet', async ({
-    page,
-    signIn,
-    services: running,
-    traffic,
-    allowFailures,
-    shot,
-  }) => {
-    allowFailures(/account_balances answered 500/)
-    const balanceReads = () => traffic.answered('/api/me/account_balances')
-    await signIn()
-    // The dashboard reads the balance too; the fault is for the wallet's reads alone.
-    await expect.poll(balanceReads).toBe(1)
-    // Every attempt of the wallet's first load fails, retries included.
-    await running.fault('dashboard', { match: '/api/me/account_balances', action: 'status', status: 500, count: 4 })
-    await page.locator('[data-tab="wallet"]').click()
-    await expect(page.getByText('Your Current Balance:')).toBeVisible()
-    // The first read and its three retries, 1, 2 and 3 s apart.
-    await expect.poll(balanceReads, { timeout: 15_000 }).toBe(5)
-    await expect(page.getByText('Your Current Balance:')).toBeVisible()
-    await expect(page.locator('ion-alert')).toBeHidden()
-    await shot('placeholders')
+  for (const { cause, fail, failures } of [
+    {
+      cause: 'a 502 with the retries used up',
+      // The first read and its three retries, 1, 2 and 3 s apart.
+      fail: () => services.fault('dashboard', { match: '/api/me/account_balances', action: 'status', status: 502, count: 4 }),
+      failures: /account_balances answered 502/,
+    },
+    {
+      cause: 'the connection lost just after the tap',
+      fail: (page: Page) => page.route(`${HOSTS.payouts}/api/me/transactions`, (route) => route.abort('internetdisconnected')),
+      failures: /transactions failed: net::ERR_INTERNET_DISCONNECTED/,
+    },
+    {
+      cause: 'an ended session',
+      fail: () => services.fault('payouts', { match: '/api/me/transactions', method: 'GET', action: 'status', status: 401 }),
+      failures: /transactions answered 401/,
+    },
+  ]) {
+    test(`a first load that fails on ${cause} says so, and a pull loads the wallet`, async ({ page, signIn, traffic, allowFailures, shot }) => {
+      allowFailures(failures)
+      await signIn()
+      // The dashboard reads the balance too; the failure is for the wallet's reads alone.
+      await expect.poll(() => traffic.answered('/api/me/account_balances')).toBe(1)
+      await fail(page)
+      await page.locator('[data-tab="wallet"]').click()
+      const failed = page.locator('.wallet-tab').getByRole('alert')
+      await expect(failed).toContainText('We couldn’t load your wallet.', { timeout: 15_000 })
+      await expect(page.getByText('Your Current Balance:')).toBeHidden()
+      await expect(page.locator('ion-alert')).toBeHidden()
+      await shot(`load-failed-${failures.source.split(' ')[0].replace(/\W/g, '')}`)
 
-    const total = page.getByTestId('wallet-total')
-    await pullToRefresh(page, page.locator('.wallet-tab ion-content'), () => expect(total).toBeVisible({ timeout: 3_000 }))
-    await expect(total).toHaveText('£1,234.56')
-    await expect(page.locator('ion-alert')).toBeHidden()
+      await page.unrouteAll()
+      const total = page.getByTestId('wallet-total')
+      await pullToRefresh(page, page.locator('.wallet-tab ion-content'), () => expect(total).toBeVisible({ timeout: 3_000 }))
+      await expect(total).toHaveText('£1,234.56')
+      await expect(failed).toHaveCount(0)
+    })
+  }
+
+  test('"Try again" from a failed first load shows the placeholders, then the wallet', async ({ page, signIn, allowFailures }) => {
+    allowFailures(/trolley-status answered 404/)
+    await signIn()
+    await services.fault('payouts', { match: '/api/me/trolley-status', action: 'status', status: 404 })
+    await page.locator('[data-tab="wallet"]').click()
+    await expect(page.getByText('We couldn’t load your wallet.')).toBeVisible()
+    await services.fault('payouts', { match: '/api/me/transactions', method: 'GET', action: 'delay', delayMs: 1500 })
+    await page.getByRole('button', { name: 'Try again' }).click()
+    await expect(page.getByText('Your Current Balance:')).toBeVisible()
+    await expect(page.getByTestId('wallet-total')).toHaveText('£1,234.56')
   })
 
   test('a payout in euros shows the conversion of each sum below 2000', async ({ page, signIn, shot }) => {

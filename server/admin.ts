@@ -59,39 +59,96 @@ function isAdminPath(url: string): boolean {
 }
 
 export const FILTERED = '[Filtered]'
-const SECRET_FIELD = /^(password|token|refreshToken)$/i
-const BEARER = /^(Bearer\s+)\S+/i
+/** Names of fields, query parameters and form values that hold secrets: passwords, any kind of token, keys. */
+const SECRET_NAME = /pass(word)?|token|secret|api[-_]?key|authorization|cookie/i
+/** A bearer token anywhere in a text, also inside a header that is not Authorization or in a body. */
+const BEARER = /\b(Bearer\s+)[^\s,;"']+/gi
+/**
+ * Named values in a text that is not JSON: `name=…` (a form, an address) and `"name": "…"` (broken JSON). Each name
+ * is matched whole and then judged, so a long text costs one pass.
+ */
+const NAMED_IN_FORM = /(^|[?&;\s])([\w.[\]-]+)=([^&\s]*)/g
+const NAMED_IN_JSON = /"([^"\\]*)"(\s*:\s*)"(?:[^"\\]|\\.)*"/g
 /** Bodies nested deeper than this are recorded cut short, so the listing can always be written out. */
 const MAX_RECORDED_DEPTH = 16
+/** Bodies larger than this are recorded by their size alone: the recorder keeps thousands of requests. */
+export const MAX_RECORDED_BODY = 64 * 1024
+
+function scrubbedText(text: string): string {
+  return text
+    .replace(BEARER, `$1${FILTERED}`)
+    .replace(NAMED_IN_FORM, (whole, start: string, name: string) => (SECRET_NAME.test(name) ? `${start}${name}=${FILTERED}` : whole))
+    .replace(NAMED_IN_JSON, (whole, name: string, colon: string) => (SECRET_NAME.test(name) ? `"${name}"${colon}"${FILTERED}"` : whole))
+}
+
+/** Each credential of an Authorization header keeps its scheme ("Basic", "Bearer"…) and loses the rest. */
+function credentials(value: string): string {
+  return value
+    .split(',')
+    .map((part) => {
+      const scheme = /^\s*(\S+)\s+\S/.exec(part)
+      return scheme ? `${scheme[1]} ${FILTERED}` : FILTERED
+    })
+    .join(', ')
+}
+
+/** Cookies keep their names. */
+function cookies(value: string): string {
+  return value
+    .split(';')
+    .map((part) => (part.includes('=') ? `${part.slice(0, part.indexOf('=')).trim()}=${FILTERED}` : FILTERED))
+    .join('; ')
+}
 
 function headersOf(request: FastifyRequest): Record<string, string> {
   const headers: Record<string, string> = {}
   for (const [key, value] of Object.entries(request.headers)) {
     if (value === undefined) continue
     const text = Array.isArray(value) ? value.join(', ') : value
-    headers[key] = key === 'authorization' ? text.replace(BEARER, `$1${FILTERED}`) : text
+    if (key.endsWith('authorization')) headers[key] = credentials(text)
+    else if (key === 'cookie' || key === 'set-cookie') headers[key] = cookies(text)
+    else headers[key] = scrubbedText(text)
   }
   return headers
 }
 
-/** The body as the recorder keeps it: passwords and tokens filtered out, deep nesting cut. */
+/** The body as the recorder keeps it: passwords, tokens and bearers filtered out, deep nesting cut. */
 export function redacted(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return scrubbedText(value)
   if (typeof value !== 'object' || value === null) return value
   if (depth >= MAX_RECORDED_DEPTH) return '[Too deep]'
   if (Array.isArray(value)) return value.map((item) => redacted(item, depth + 1))
   return Object.fromEntries(
-    Object.entries(value).map(([key, inner]) => [key, SECRET_FIELD.test(key) ? FILTERED : redacted(inner, depth + 1)]),
+    Object.entries(value).map(([key, inner]) => [key, SECRET_NAME.test(key) ? FILTERED : redacted(inner, depth + 1)]),
   )
 }
 
-/** A route that reads its body as text (the sign-up's digest covers the exact text) is still recorded as JSON. */
+/** The body's size as sent; a body sent in chunks is measured as read, and one too deep to write out counts as endless. */
+function bodySize(request: FastifyRequest): number {
+  const declared = Number(request.headers['content-length'])
+  if (Number.isFinite(declared)) return declared
+  const body = request.body
+  if (typeof body === 'string') return body.length
+  try {
+    return JSON.stringify(body ?? null).length
+  } catch {
+    return Infinity
+  }
+}
+
+/**
+ * A route that reads its body as text (the sign-up's digest covers the exact text) is recorded as the JSON it
+ * holds, whatever content type it claimed; text that is not JSON keeps no secret-named value either.
+ */
 function recordedBody(request: FastifyRequest): unknown {
   const body = request.body
-  if (typeof body !== 'string' || !String(request.headers['content-type'] ?? '').includes('json')) return redacted(body)
+  const size = bodySize(request)
+  if (size > MAX_RECORDED_BODY) return Number.isFinite(size) ? `[${size} bytes, not kept]` : '[Too deep]'
+  if (typeof body !== 'string') return redacted(body)
   try {
     return redacted(JSON.parse(body))
   } catch {
-    return body
+    return scrubbedText(body)
   }
 }
 
@@ -163,10 +220,40 @@ async function play(fault: Fault, request: FastifyRequest, reply: FastifyReply):
 export interface AdminOptions {
   recorder: HostRecorder
   enabled: boolean
-  /** Origins whose pages may call the admin routes: the app's own. */
+  /** The origins allowed by CORS; of them, the app's own development pages may call the admin routes. */
   allowedOrigins: string[]
   /** Only the dashboard host offers the reset of everything. */
   reset?: () => void
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+/**
+ * The app's own development pages among the allowed origins: http or https on this machine, with their port given.
+ * Pages on localhost's port 80 and the phone builds' origins may call the services but not their admin routes.
+ */
+export function adminOrigins(allowedOrigins: string[]): string[] {
+  return allowedOrigins.filter((origin) => {
+    try {
+      const url = new URL(origin)
+      return (url.protocol === 'http:' || url.protocol === 'https:') && url.port !== '' && LOOPBACK_HOSTS.has(url.hostname) && url.origin === origin
+    } catch {
+      return false
+    }
+  })
+}
+
+export interface Refusal {
+  status: number
+  message: string
+}
+
+/** Refuses a caller on another machine or a page of an origin other than the app's own; undefined lets it through. */
+export function callerRefusal(request: FastifyRequest, adminOrigins: string[]): Refusal | undefined {
+  if (!isLoopback(request.ip)) return { status: 403, message: 'Admin routes answer loopback only.' }
+  const origin = request.headers.origin
+  if (origin !== undefined && !adminOrigins.includes(origin)) return { status: 403, message: 'Admin routes answer the app’s own origin only.' }
+  return undefined
 }
 
 /**
@@ -174,30 +261,34 @@ export interface AdminOptions {
  * post without asking first; it always names its origin, and cannot give a JSON content type without a
  * preflight that CORS refuses.
  */
-export function adminRefusal(request: FastifyRequest, allowedOrigins: string[]): { status: number; message: string } | undefined {
-  if (!isLoopback(request.ip)) return { status: 403, message: 'Admin routes answer loopback only.' }
-  const origin = request.headers.origin
-  if (origin !== undefined && !allowedOrigins.includes(origin)) return { status: 403, message: 'Admin routes answer the app’s own origin only.' }
-  if (request.method === 'OPTIONS') return undefined
+export function adminRefusal(request: FastifyRequest, adminOrigins: string[]): Refusal | undefined {
+  const refusal = callerRefusal(request, adminOrigins)
+  if (refusal || request.method === 'OPTIONS') return refusal
   const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
   if (type !== 'application/json') return { status: 415, message: 'Admin routes take application/json only.' }
   return undefined
 }
 
+export function sendRefusal(reply: FastifyReply, { status, message }: Refusal): FastifyReply {
+  return reply.code(status).send({ code: status, message })
+}
+
 /** Request recording, fault injection and (on one host) the reset; present only when enabled, and only for loopback. */
 export function installAdmin(app: FastifyInstance, { recorder, enabled, allowedOrigins, reset }: AdminOptions): void {
   if (!enabled) return
+  const origins = adminOrigins(allowedOrigins)
 
   app.addHook('onRequest', async (request, reply) => {
     if (isAdminPath(request.url)) {
-      const refusal = adminRefusal(request, allowedOrigins)
-      if (refusal) await reply.code(refusal.status).send({ code: refusal.status, message: refusal.message })
+      const refusal = adminRefusal(request, origins)
+      if (refusal) await sendRefusal(reply, refusal)
       return
     }
     if (request.method !== 'OPTIONS') {
       const entry: RecordedRequest = {
         method: request.method,
-        url: request.url,
+        // Secret-named query parameters (`?access_token=`) lose their values like the fields of a form.
+        url: scrubbedText(request.url),
         headers: headersOf(request),
         body: null,
         at: new Date().toISOString(),

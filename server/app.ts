@@ -2,11 +2,11 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
-import { HostRecorder, installAdmin } from './admin'
+import { adminOrigins, HostRecorder, installAdmin } from './admin'
 import { blogHost } from './blog'
 import type { Account, HostContext, HostModule } from './context'
 import { contentHost } from './content'
-import { crashHost, type CrashEvent } from './crash'
+import { CrashLog, crashHost } from './crash'
 import { dashboardHost, seedCore } from './dashboard'
 import { dashboardMoneyRoutes, MONEY_SCHEMA, payoutsHost, seedMoney } from './money'
 import { CORE_SCHEMA, isSeeded, migrate, openDatabase, reseed, seededAtOf, type Seeder } from './db'
@@ -51,7 +51,7 @@ export interface Services {
   /** Every route of every host, as declared: what the probe walks through. */
   routes: Record<HostName, RouteEntry[]>
   db: Database.Database
-  crashEvents: CrashEvent[]
+  crashLog: CrashLog
   reset(): void
   close(): Promise<void>
 }
@@ -159,12 +159,12 @@ export async function buildServices(options: ServicesOptions): Promise<Services>
   const resetListeners: (() => void)[] = []
   const context = contextFor(db, options.contentUrl.replace(/\/+$/, ''), resetListeners)
   const recorders = Object.fromEntries(HOST_NAMES.map((name) => [name, new HostRecorder()])) as Record<HostName, HostRecorder>
-  const crashEvents: CrashEvent[] = []
+  const crashLog = new CrashLog()
 
   const reset = () => {
     seedAll()
     for (const recorder of Object.values(recorders)) recorder.clear()
-    crashEvents.length = 0
+    crashLog.clear()
     for (const listener of resetListeners) listener()
   }
 
@@ -179,7 +179,7 @@ export async function buildServices(options: ServicesOptions): Promise<Services>
     trends: [trendsHost],
     blog: [blogHost],
     content: [contentHost],
-    crash: [crashHost(crashEvents)],
+    crash: [crashHost(crashLog, adminOrigins(options.allowedOrigins))],
   }
   for (const name of HOST_NAMES) {
     const app = hosts[name]
@@ -191,7 +191,7 @@ export async function buildServices(options: ServicesOptions): Promise<Services>
     hosts,
     routes: declared,
     db,
-    crashEvents,
+    crashLog,
     reset,
     async close() {
       await Promise.all(Object.values(hosts).map((app) => app.close()))

@@ -5,14 +5,22 @@ import type { HostContext, HostModule, SeededAccounts } from './context'
 import type { Random } from './random'
 import { isRecord } from '../src/core/answers'
 import { isValidEmail } from '../src/shell/login/isValidEmail'
+import { serviceLimits } from './limits'
 import { hashPassword, newToken, sha1Hex, tokenDigest, verifyPassword } from './security'
-import { signInLimiter } from './signInLimit'
 
 export const STATUS_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const
 export const TYPE_IDS = [1, 2, 3] as const
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024
 const MAX_PER_PAGE = 100
 const MAX_PASSWORD = 4096
+const MAX_EMAIL = 254
+/**
+ * What each route reads at the most. A sign-in or reset body is a few hundred bytes; these leave room for the
+ * longest e-mail and password and the mailing tags in UTF-8 (three bytes a character at most), and little more.
+ */
+const SIGN_IN_BODY_LIMIT = 16 * 1024
+const SIGN_UP_BODY_LIMIT = 24 * 1024
+const RESET_BODY_LIMIT = 4 * 1024
 const DAY = 86_400_000
 /** Control characters, and the invisible ones that hide or reorder what a reader sees (zero-width, bidi controls). */
 const UNSAFE_IN_EMAIL = /[\p{Cc}\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/u
@@ -57,7 +65,15 @@ function issueTokens(db: Database.Database, accountId: number): { token: string;
 }
 
 /** Compared when no account has the e-mail, so an unknown address takes as long as a wrong password. */
-let decoyHash: string | undefined
+let decoyHash: Promise<string> | undefined
+
+/**
+ * An address the service takes: the app's own check, no control or invisible characters, at most 254 characters.
+ * The length is looked at first, so a huge text costs nothing more.
+ */
+export function isAcceptableEmail(email: string): boolean {
+  return email.length <= MAX_EMAIL && !UNSAFE_IN_EMAIL.test(email) && isValidEmail(email)
+}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Answers
@@ -243,14 +259,16 @@ function accountRow(db: Database.Database, id: number): AccountRow {
   return db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow
 }
 
+const EMAIL_TAKEN: Violation = { propertyPath: 'email', code: 'EMAIL_TAKEN', message: 'This email address is already registered.' }
+
 function signUpViolations(db: Database.Database, body: Record<string, unknown>): Violation[] {
   const violations: Violation[] = []
   const email = typeof body.email === 'string' ? body.email.trim() : ''
   // The app's own check, so the service never takes an address the app would refuse at sign-in.
-  if (UNSAFE_IN_EMAIL.test(email) || !isValidEmail(email) || email.length > 254) {
+  if (!isAcceptableEmail(email)) {
     violations.push({ propertyPath: 'email', code: 'INVALID_EMAIL', message: 'This value is not a valid email address.' })
   } else if (db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(email)) {
-    violations.push({ propertyPath: 'email', code: 'EMAIL_TAKEN', message: 'This email address is already registered.' })
+    violations.push(EMAIL_TAKEN)
   }
   const password = body.password
   if (typeof password !== 'string' || [...password].length < 8) {
@@ -278,21 +296,25 @@ function nameOf(value: unknown): string | null {
 export const dashboardHost: HostModule = async (app, context: HostContext) => {
   const { db, contentUrl } = context
   const byEmail = db.prepare('SELECT id, password_hash AS hash, banned FROM accounts WHERE email = ?')
-  const limiter = await signInLimiter(app)
-  context.onReset(() => limiter.clear())
+  const limits = await serviceLimits(app)
+  context.onReset(() => limits.clear())
 
-  // POST /authentication_token: signs in with e-mail and password; answers the token pair; 429 after too many failures.
-  app.post('/authentication_token', async (request, reply) => {
+  // POST /authentication_token {email, password} -> the token pair; 400 for an address no account can have, 401,
+  // 403 banned, 429 after too many failures.
+  app.post('/authentication_token', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
     const body = request.body
     if (!isRecord(body) || typeof body.email !== 'string' || typeof body.password !== 'string' || body.password.length > MAX_PASSWORD) {
       return badRequest(reply, 'The body must be a JSON object with the texts `email` and `password`.')
     }
-    if (!(await limiter.admit(request, reply, body.email))) return reply
-    const account = byEmail.get(body.email.trim()) as { id: number; hash: string; banned: number } | undefined
+    // Sign-up takes no other address, so this one cannot sign in: refused before anything is counted or kept.
+    const email = body.email.trim()
+    if (!isAcceptableEmail(email)) return badRequest(reply, 'This value is not a valid email address.')
+    if (!(await limits.signIn.admit(request, reply, email))) return reply
+    const account = byEmail.get(email) as { id: number; hash: string; banned: number } | undefined
     decoyHash ??= hashPassword(newToken())
-    const matches = verifyPassword(body.password, account?.hash ?? decoyHash)
+    const matches = await verifyPassword(body.password, account?.hash ?? (await decoyHash))
     if (!account || !matches) return reply.code(401).send({ code: 401, message: 'Invalid credentials.' })
-    await limiter.refund(request, body.email)
+    await limits.signIn.refund(request, email)
     if (account.banned) return reply.code(403).send({ code: 403, message: 'This account has been banned.' })
     return issueTokens(db, account.id)
   })
@@ -302,8 +324,10 @@ export const dashboardHost: HostModule = async (app, context: HostContext) => {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
 
-    // POST /api/users: creates an account; the header "X-USER-SIGN-UP-TOKEN" must be SHA-1(user agent + body).
-    scope.post('/api/users', async (request, reply) => {
+    // POST /api/users: creates an account; the header "X-USER-SIGN-UP-TOKEN" must be SHA-1(user agent + body); 429
+    // past the sign-ups one address may make.
+    scope.post('/api/users', { bodyLimit: SIGN_UP_BODY_LIMIT }, async (request, reply) => {
+      if (!(await limits.signUp(request, reply))) return reply
       const raw = typeof request.body === 'string' ? request.body : ''
       const digest = request.headers['x-user-sign-up-token']
       const userAgent = request.headers['user-agent'] ?? ''
@@ -326,22 +350,27 @@ export const dashboardHost: HostModule = async (app, context: HostContext) => {
 
       const email = (body.email as string).trim()
       const subscribed = body.subscribeToMailingList === true
-      const { lastInsertRowid } = db
+      const hash = await hashPassword(body.password as string)
+      // Another sign-up for the same address may have finished while this password was hashed.
+      const inserted = db
         .prepare(
-          `INSERT INTO accounts (email, password_hash, subscribed, mailing_tags, created_at) VALUES (?, ?, ?, ?, ?)`,
+          `INSERT INTO accounts (email, password_hash, subscribed, mailing_tags, created_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (email) DO NOTHING`,
         )
-        .run(email, hashPassword(body.password as string), subscribed ? 1 : 0, JSON.stringify(body.mailingTags ?? []), new Date().toISOString())
-      return reply.code(201).send({ id: Number(lastInsertRowid), email })
+        .run(email, hash, subscribed ? 1 : 0, JSON.stringify(body.mailingTags ?? []), new Date().toISOString())
+      if (inserted.changes === 0) return unprocessable(reply, [EMAIL_TAKEN])
+      return reply.code(201).send({ id: Number(inserted.lastInsertRowid), email })
     })
   })
 
-  // POST /api/reset_password_request: records a reset request; accepted whether or not the address has an account.
-  app.post('/api/reset_password_request', async (request, reply) => {
+  // POST /api/reset_password_request: records a reset request; accepted whether or not the address has an account;
+  // 429 past the requests one address may make.
+  app.post('/api/reset_password_request', { bodyLimit: RESET_BODY_LIMIT }, async (request, reply) => {
+    if (!(await limits.passwordReset(request, reply))) return reply
     const body = request.body
-    if (!isRecord(body) || typeof body.email !== 'string' || body.email.length > 254) {
-      return badRequest(reply, 'The body must be a JSON object with the text `email`.')
-    }
+    if (!isRecord(body) || typeof body.email !== 'string') return badRequest(reply, 'The body must be a JSON object with the text `email`.')
     const email = body.email.trim()
+    if (!isAcceptableEmail(email)) return badRequest(reply, 'This value is not a valid email address.')
     const account = db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number } | undefined
     db.prepare('INSERT INTO password_reset_requests (email, account_id, requested_at) VALUES (?, ?, ?)').run(
       email,

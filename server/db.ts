@@ -3,7 +3,7 @@ import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import type { SeededAccounts } from './context'
 import { Random } from './random'
-import { hashPassword } from './security'
+import { hashPasswordNow } from './security'
 
 /** One step of the schema; applied once, in version order, and remembered in `schema_version`. */
 export interface Migration {
@@ -172,7 +172,7 @@ function demoHash(email: string, password: string): string {
   const key = `${email}\u0000${password}`
   let hash = hashCache.get(key)
   if (!hash) {
-    hash = hashPassword(password)
+    hash = hashPasswordNow(password)
     hashCache.set(key, hash)
   }
   return hash

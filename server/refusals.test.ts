@@ -1,8 +1,9 @@
 import { connect } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServices, type Services } from './app'
-import { MAX_ENVELOPE_DEPTH } from './crash'
-import { SIGN_IN_LIMITS } from './signInLimit'
+import { MAX_ENVELOPE_BYTES, MAX_ENVELOPE_DEPTH, MAX_KEPT_BYTES } from './crash'
+import { SIGN_IN_LIMITS, WindowStore } from './limits'
+import { sha1Hex } from './security'
 import { TEST_SERVICES } from './testContext'
 
 const OPTIONS = TEST_SERVICES
@@ -56,6 +57,33 @@ describe('sign-in limit', () => {
     expect(burst.filter((answer) => answer.statusCode === 429)).toHaveLength(30 - SIGN_IN_LIMITS.perAccount)
   })
 
+  it.each([
+    ['longer than 254 characters', `${'a'.repeat(250)}@velto.test`, 400],
+    ['with a control character', 'de\u0007mo@velto.test', 400],
+    ['with a zero-width space', 'demo\u200b@velto.test', 400],
+    ['that the app itself refuses', 'demo@velto', 400],
+    ['of a million characters', `${'a'.repeat(1_000_000)}@velto.test`, 413],
+  ])('refuses an e-mail %s before counting anything', async (_case, email, status) => {
+    for (let i = 0; i <= SIGN_IN_LIMITS.perAddress; i++) expect((await signIn(email, 'wrong')).statusCode).toBe(status)
+    expect((await signIn('demo@velto.test', OPTIONS.demoPassword)).statusCode).toBe(200)
+  })
+
+  it('does not count an attempt the address refuses against its account', async () => {
+    for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++) expect((await signIn(`other-${i}@velto.test`, 'wrong', '127.0.0.7')).statusCode).toBe(401)
+    for (let i = 0; i < SIGN_IN_LIMITS.perAccount; i++) expect((await signIn('demo@velto.test', 'wrong', '127.0.0.7')).statusCode).toBe(429)
+    // demo@ still has every one of its attempts.
+    for (let i = 0; i < SIGN_IN_LIMITS.perAccount; i++) expect((await signIn('demo@velto.test', 'wrong', '127.0.0.8')).statusCode).toBe(401)
+    expect((await signIn('demo@velto.test', OPTIONS.demoPassword, '127.0.0.9')).statusCode).toBe(429)
+  })
+
+  it('keeps a locked account locked through thousands of sign-ins for other e-mails', async () => {
+    await failTimes(SIGN_IN_LIMITS.perAccount)
+    const others = Array.from({ length: 5001 }, (_, i) => signIn(`flush-${i}@velto.test`, 'wrong', '127.0.0.2'))
+    const statuses = (await Promise.all(others)).map((answer) => answer.statusCode)
+    expect(statuses.filter((status) => status === 401)).toHaveLength(SIGN_IN_LIMITS.perAddress)
+    expect((await signIn('demo@velto.test', OPTIONS.demoPassword, '127.0.0.3')).statusCode).toBe(429)
+  })
+
   it('does not count successful sign-ins, and the reset forgets the failures', async () => {
     for (let i = 0; i < SIGN_IN_LIMITS.perAccount + 5; i++) expect((await signIn('demo@velto.test', OPTIONS.demoPassword)).statusCode).toBe(200)
     await failTimes(SIGN_IN_LIMITS.perAccount)
@@ -63,6 +91,70 @@ describe('sign-in limit', () => {
     const reset = await services.hosts.dashboard.inject({ method: 'POST', url: '/__reset', headers: JSON_TYPE, payload: {} })
     expect(reset.statusCode).toBe(200)
     expect((await signIn('demo@velto.test', OPTIONS.demoPassword)).statusCode).toBe(200)
+  })
+})
+
+describe('the counts behind the limits', () => {
+  it('keeps a count through every sweep until its window ends, then starts it afresh', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const store = new WindowStore()
+      const count = (key: string) => {
+        let current = 0
+        store.incr(key, (_error, result) => (current = result?.current ?? 0), SIGN_IN_LIMITS.windowMs)
+        return current
+      }
+      expect(count('locked')).toBe(1)
+      // Thousands of other keys, and minutes, go by: each later count sweeps the store.
+      for (let minute = 1; minute < 15; minute++) {
+        vi.advanceTimersByTime(60_000)
+        for (let i = 0; i < 1000; i++) count(`other-${minute}-${i}`)
+      }
+      expect(count('locked')).toBe(2)
+      vi.advanceTimersByTime(60_000)
+      expect(count('locked')).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('sign-up and reset limits', () => {
+  const agent = 'VeltoTest/1.0'
+  function signUp(email: string, remoteAddress: string, digest?: string) {
+    const text = JSON.stringify({ email, mailingTags: [], password: 'long enough', subscribeToMailingList: false })
+    const headers = { ...JSON_TYPE, 'user-agent': agent, 'x-user-sign-up-token': digest ?? sha1Hex(agent + text) }
+    return services.hosts.dashboard.inject({ method: 'POST', url: '/api/users', headers, payload: text, remoteAddress })
+  }
+  const resetRequest = (remoteAddress: string) =>
+    services.hosts.dashboard.inject({ method: 'POST', url: '/api/reset_password_request', headers: JSON_TYPE, payload: { email: 'demo@velto.test' }, remoteAddress })
+
+  it('counts every request of an address, says when to come back, spares other addresses and forgets on reset', async () => {
+    for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++) {
+      expect((await resetRequest('127.0.0.7')).statusCode).toBe(202)
+      // Refused sign-ups count too: the check comes before anything else.
+      expect((await signUp(`fresh-${i}@velto.test`, '127.0.0.7', 'not-the-digest')).statusCode).toBe(400)
+    }
+    const reset = await resetRequest('127.0.0.7')
+    expect(reset.statusCode).toBe(429)
+    expect(Number(reset.headers['retry-after'])).toBeGreaterThan(0)
+    expect(reset.json().message).toMatch(/^Too many password-reset requests\. Please try again in \d+ minutes?\.$/)
+    const signUpRefused = await signUp('fresh@velto.test', '127.0.0.7')
+    expect(signUpRefused.statusCode).toBe(429)
+    // The sign-up screen shows it under the e-mail field.
+    expect(signUpRefused.json().violations).toEqual([expect.objectContaining({ propertyPath: 'email', message: expect.stringMatching(/^Too many sign-ups/) })])
+    expect((await resetRequest('127.0.0.8')).statusCode).toBe(202)
+    expect((await signUp('fresh@velto.test', '127.0.0.8')).statusCode).toBe(201)
+
+    await services.hosts.dashboard.inject({ method: 'POST', url: '/__reset', headers: JSON_TYPE, payload: {} })
+    expect((await resetRequest('127.0.0.7')).statusCode).toBe(202)
+    expect((await signUp('fresh@velto.test', '127.0.0.7')).statusCode).toBe(201)
+  })
+
+  it('creates one account when two sign-ups for the same e-mail arrive together', async () => {
+    const answers = await Promise.all([signUp('twice@velto.test', '127.0.0.7'), signUp('twice@velto.test', '127.0.0.7')])
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 422])
+    expect(services.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE email = ?').get('twice@velto.test')).toEqual({ n: 1 })
   })
 })
 
@@ -76,6 +168,9 @@ describe('admin routes', () => {
     ['a plain form post', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
     ['a form post from a foreign origin', { 'content-type': 'text/plain', origin: 'https://evil.example' }, 403],
     ['no content type', {}, 415],
+    // Allowed to call the services, but not the app's development pages: localhost's port 80 and a phone build.
+    ['a page on localhost without the app’s port', { ...JSON_TYPE, origin: 'http://localhost' }, 403],
+    ['a phone build', { ...JSON_TYPE, origin: 'capacitor://localhost' }, 403],
   ])('refuses %s and leaves the data alone', async (_case, headers, status) => {
     services.db.prepare("UPDATE accounts SET first_name = 'Kept' WHERE email = 'demo@velto.test'").run()
     const answer = await reset(headers, headers['content-type'] === undefined ? '' : 'a=1')
@@ -106,6 +201,41 @@ describe('request recorder', () => {
     expect(JSON.stringify(recorded)).not.toContain(headers.authorization.slice(7))
   })
 
+  it.each<[string, { method?: 'GET' | 'POST' | 'PUT'; url?: string; headers?: Record<string, string>; payload?: string }, string, string]>([
+    ['two bearers', { headers: { authorization: 'Bearer one-secret, Bearer two-secret' } }, 'secret', 'Bearer [Filtered], Bearer [Filtered]'],
+    ['another scheme', { headers: { authorization: 'Basic ZGVtbzpodW50ZXIy' } }, 'ZGVtbzpodW50ZXIy', 'Basic [Filtered]'],
+    ['a proxy credential', { headers: { 'proxy-authorization': 'Token abc-secret' } }, 'secret', 'Token [Filtered]'],
+    ['a bearer in another header', { headers: { 'x-forwarded-auth': 'Bearer abc-secret' } }, 'secret', 'Bearer [Filtered]'],
+    ['a token in the address', { url: '/api/me/profile?access_token=abc-secret&page=2' }, 'secret', '/api/me/profile?access_token=[Filtered]&page=2'],
+    ['cookies', { headers: { cookie: 'session=abc-secret; theme=dark' } }, 'secret', 'session=[Filtered]; theme=[Filtered]'],
+    ['a refresh token in a body', { method: 'PUT', headers: JSON_TYPE, payload: '{"firstName":"Maya","refresh_token":"abc-secret"}' }, 'secret', '{"firstName":"Maya","refresh_token":"[Filtered]"}'],
+    ['a bearer in a body text', { method: 'PUT', headers: JSON_TYPE, payload: '{"firstName":"Bearer abc-secret"}' }, 'secret', '"firstName":"Bearer [Filtered]"'],
+    [
+      'a sign-up sent as text/plain',
+      { method: 'POST', url: '/api/users', headers: { 'content-type': 'text/plain' }, payload: '{"email":"a@velto.test","password":"abc-secret"}' },
+      'secret',
+      '{"email":"a@velto.test","password":"[Filtered]"}',
+    ],
+    [
+      'a form sent as text',
+      { method: 'POST', url: '/api/users', headers: { 'content-type': 'text/plain' }, payload: 'email=a%40velto.test&password=abc-secret' },
+      'secret',
+      'email=a%40velto.test&password=[Filtered]',
+    ],
+  ])('keeps no secret of %s', async (_case, { method = 'GET', url = '/api/me/profile', headers = {}, payload }, secret, kept) => {
+    await services.hosts.dashboard.inject({ method, url, headers, payload })
+    const recorded = JSON.stringify((await services.hosts.dashboard.inject({ method: 'GET', url: '/__requests', headers: JSON_TYPE })).json())
+    expect(recorded).not.toContain(secret)
+    expect(recorded).toContain(kept)
+  })
+
+  it('keeps a large body by its size alone', async () => {
+    const payload = JSON.stringify({ firstName: 'x'.repeat(100_000) })
+    await services.hosts.dashboard.inject({ method: 'PUT', url: '/api/me/profile', headers: { ...(await bearer()), ...JSON_TYPE }, payload })
+    const [, put] = (await services.hosts.dashboard.inject({ method: 'GET', url: '/__requests', headers: JSON_TYPE })).json() as { body: unknown }[]
+    expect(put.body).toBe(`[${payload.length} bytes, not kept]`)
+  })
+
   it('still lists a body nested far too deeply', async () => {
     const deep = '['.repeat(20_000) + ']'.repeat(20_000)
     await services.hosts.dashboard.inject({ method: 'PUT', url: '/api/me/profile', headers: { ...(await bearer()), ...JSON_TYPE }, payload: deep })
@@ -127,6 +257,36 @@ describe('crash intake', () => {
     const listing = await services.hosts.crash.inject({ method: 'GET', url: '/events' })
     expect(listing.statusCode).toBe(200)
     expect(listing.json()).toHaveLength(2)
+  })
+
+  it('refuses an envelope or an event too large, and keeps the newest reports within its cap', async () => {
+    const envelope = (id: string, payload: string) => [JSON.stringify({ event_id: id }), '{"type":"event"}', payload].join('\n')
+    expect((await post(envelope('big', 'x'.repeat(MAX_ENVELOPE_BYTES)))).statusCode).toBe(413)
+    // A megabyte of control characters is six once written out.
+    expect((await post(envelope('control', '\u0001'.repeat(1_000_000)))).statusCode).toBe(413)
+    const offered = 40
+    for (let i = 0; i < offered; i++) expect((await post(envelope(`e${i}`, 'x'.repeat(450_000)))).statusCode).toBe(200)
+    const listing = await services.hosts.crash.inject({ method: 'GET', url: '/events' })
+    expect(Buffer.byteLength(listing.body)).toBeLessThanOrEqual(MAX_KEPT_BYTES + 1024)
+    const ids = (listing.json() as { header: { event_id: string } }[]).map((event) => event.header.event_id)
+    expect(ids.length).toBeLessThan(offered)
+    expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => `e${offered - ids.length + i}`))
+  })
+
+  it('takes reports from anyone but lists and forgets them for this machine and the app’s pages only', async () => {
+    const report = [JSON.stringify({ event_id: 'phone' }), '{"type":"event"}', JSON.stringify({ user: { email: 'demo@velto.test' } })].join('\n')
+    const fromPhone = await services.hosts.crash.inject({ method: 'POST', url: '/api/1/envelope/', headers: { 'content-type': 'text/plain' }, payload: report, remoteAddress: '192.168.1.30' })
+    expect(fromPhone.statusCode).toBe(200)
+    const ask = (method: 'GET' | 'DELETE', headers: Record<string, string>, remoteAddress?: string) =>
+      services.hosts.crash.inject({ method, url: '/events', headers, remoteAddress })
+    for (const method of ['GET', 'DELETE'] as const) {
+      expect((await ask(method, JSON_TYPE, '192.168.1.30')).statusCode).toBe(403)
+      expect((await ask(method, { ...JSON_TYPE, origin: 'http://localhost' })).statusCode).toBe(403)
+    }
+    expect((await ask('DELETE', {})).statusCode).toBe(415)
+    expect((await ask('GET', { origin: 'http://localhost:8100' })).json()).toHaveLength(1)
+    expect((await ask('DELETE', JSON_TYPE)).statusCode).toBe(204)
+    expect((await ask('GET', {})).json()).toEqual([])
   })
 })
 

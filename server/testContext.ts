@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
-import type { ServicesOptions } from './app'
+import { DEFAULT_ORIGINS, type ServicesOptions } from './app'
 import type { Account, HostContext, SeededAccounts } from './context'
 
 /** The services as the tests build them: in memory, with the admin routes. */
@@ -8,7 +8,7 @@ export const TEST_SERVICES: ServicesOptions = {
   dbPath: ':memory:',
   faults: true,
   demoPassword: 'test-demo-pass',
-  allowedOrigins: ['http://localhost:8100'],
+  allowedOrigins: DEFAULT_ORIGINS,
   contentUrl: 'http://content.test',
 }
 

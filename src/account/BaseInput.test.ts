@@ -11,7 +11,7 @@ it('judges a name that arrives from outside only when the form is submitted', as
     components: { BaseInput },
     setup() {
       const firstName = ref('')
-      const { handleSubmit, meta } = useForm({ validationSchema: toTypedSchema(detailsSchema), initialValues: { firstName: '' } })
+      const { handleSubmit, meta } = useForm({ validationSchema: toTypedSchema(detailsSchema()), initialValues: { firstName: '' } })
       return { firstName, meta, save: handleSubmit(() => undefined) }
     },
     template: '<base-input v-model="firstName" input-name="firstName" label-name="First Name" /><button @click="save">Save</button>',

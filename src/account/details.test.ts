@@ -1,12 +1,12 @@
 import { AxiosError, AxiosHeaders } from 'axios'
 import { describe, expect, it } from 'vitest'
 import { ValidationError } from 'yup'
-import { AVATAR_FALLBACK, avatarErrors, avatarProblem, detailsSchema, MAX_AVATAR_BYTES } from './details'
+import { AVATAR_CONNECTION_LOST, AVATAR_FALLBACK, avatarErrors, avatarProblem, detailsSchema, MAX_AVATAR_BYTES, type UncheckedFields } from './details'
 
 /** The message shown for a field: the first failing rule, as the form shows it. */
-function firstMessage(values: Record<string, string>, field: string): string | undefined {
+function firstMessage(values: Record<string, string>, field: string, unchecked: UncheckedFields = {}): string | undefined {
   try {
-    detailsSchema.validateSync({ firstName: 'Maya', lastName: 'Stone', email: 'demo@velto.test', ...values }, { abortEarly: false })
+    detailsSchema(unchecked).validateSync({ firstName: 'Maya', lastName: 'Stone', email: 'demo@velto.test', ...values }, { abortEarly: false })
   } catch (error) {
     return (error as ValidationError).inner.find((inner) => inner.path === field)?.message
   }
@@ -28,8 +28,19 @@ describe('personal-details rules', () => {
     { field: 'firstName', value: '𝄞'.repeat(12), message: undefined },
     { field: 'firstName', value: '𝄞'.repeat(12) + 'a', message: 'Your first name can’t have more than 24 characters' },
     { field: 'email', value: 'not an address', message: 'Enter a valid email address' },
+    // The sign-up check's rule: an address an account could be made with passes, one it refuses does not.
+    { field: 'email', value: 'josé@velto.test', message: undefined },
+    { field: 'email', value: 'maya@velto.t', message: 'Enter a valid email address' },
   ])('$field "$value" → $message', ({ field, value, message }) => {
     expect(firstMessage({ [field]: value }, field)).toBe(message)
+  })
+
+  it.each([
+    { field: 'firstName', value: 'M' },
+    { field: 'lastName', value: 'S'.repeat(40) },
+    { field: 'email', value: 'not an address' },
+  ])('does not judge $field when it is not to be checked: "$value" passes', ({ field, value }) => {
+    expect(firstMessage({ [field]: value }, field, { [field]: true })).toBeUndefined()
   })
 })
 
@@ -49,8 +60,11 @@ describe('avatar upload failures', () => {
     expect(avatarErrors(refusal(422, { violations }))).toEqual(violations)
   })
 
+  it('says a lost connection is one, not that the file is wrong', () => {
+    expect(avatarErrors(refusal(undefined))).toEqual([AVATAR_CONNECTION_LOST])
+  })
+
   it.each([
-    { case: 'no answer', failure: refusal(undefined) },
     { case: 'an answer without violations', failure: refusal(500, { message: 'Server error' }) },
     { case: 'an empty violation list', failure: refusal(422, { violations: [] }) },
     { case: 'a failure that is not a request', failure: new Error('boom') },

@@ -1,5 +1,7 @@
+import { isAxiosError } from 'axios'
 import { object, string } from 'yup'
 import { failureRecord } from '@/core/answers'
+import { isValidEmail } from '@/shell/login/isValidEmail'
 import { toAvatarViolations, type AvatarViolation } from './records'
 
 function nameRules(required: string, short: string, long: string) {
@@ -7,20 +9,38 @@ function nameRules(required: string, short: string, long: string) {
   return string().default('').required(required).min(2, short).max(24, long)
 }
 
-/** The personal-details rules; for each field the first failing rule is the one shown. */
-export const detailsSchema = object({
-  firstName: nameRules(
-    'First name required',
-    'Your first name must be at least 2 characters',
-    'Your first name can’t have more than 24 characters',
-  ),
-  lastName: nameRules(
-    'Last name required',
-    'Your last name must be at least 2 characters',
-    'Your last name can’t have more than 24 characters',
-  ),
-  email: string().email('Enter a valid email address'),
-})
+/** The fields that are not validated: what they hold cannot be changed on the form, so no rule may hold Save back. */
+export interface UncheckedFields {
+  firstName?: boolean
+  lastName?: boolean
+  email?: boolean
+}
+
+/**
+ * The personal-details rules; for each field the first failing rule is the one shown. An e-mail address is well
+ * formed by the same rule as at sign-in and sign-up, so an address an account was created with always passes.
+ */
+export function detailsSchema(unchecked: UncheckedFields = {}) {
+  return object({
+    firstName: unchecked.firstName
+      ? string()
+      : nameRules(
+          'First name required',
+          'Your first name must be at least 2 characters',
+          'Your first name can’t have more than 24 characters',
+        ),
+    lastName: unchecked.lastName
+      ? string()
+      : nameRules(
+          'Last name required',
+          'Your last name must be at least 2 characters',
+          'Your last name can’t have more than 24 characters',
+        ),
+    email: unchecked.email
+      ? string()
+      : string().test('email', 'Enter a valid email address', (value) => value === undefined || value === '' || isValidEmail(value)),
+  })
+}
 
 const AVATAR_HINT = 'Please upload your image as a JPG, PNG or GIF file with maximum size of 5MB.'
 /** The largest picture the service takes. */
@@ -53,9 +73,18 @@ export const AVATAR_FALLBACK: AvatarViolation = {
   message: 'Please try again and upload your image as a JPG, PNG or GIF file with maximum size of 5MB.',
 }
 
-/** What a refused avatar upload shows: the service's violations when it sent them, else one general line. */
+export const AVATAR_CONNECTION_LOST: AvatarViolation = {
+  code: 'ERR_NETWORK',
+  message: 'The upload failed because the connection was lost. Please check your connection and try again.',
+}
+
+/**
+ * What a refused avatar upload shows: the service's violations when it sent them; a lost connection or a time-out
+ * as what it is (the file was fine as far as anyone knows); else one general line.
+ */
 export function avatarErrors(failure: unknown): AvatarViolation[] {
   const shown = toAvatarViolations(failureRecord(failure))
   if (shown.length > 0) return shown
+  if (isAxiosError(failure) && failure.response === undefined) return [AVATAR_CONNECTION_LOST]
   return [AVATAR_FALLBACK]
 }

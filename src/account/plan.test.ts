@@ -1,6 +1,7 @@
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
+import { dashboardRequests } from '@/core/endpoints'
 import { signOut } from '@/core/session'
 import { server } from '@/test/msw'
 import { currencySign, formatDueDate, planKind } from './plan'
@@ -112,15 +113,12 @@ describe('plan store', () => {
     expect(store.isSubscriptionExpired).toBe(true)
   })
 
-  it.each([
-    { case: 'a refused request', respond: () => HttpResponse.json({ message: 'No plan' }, { status: 404 }) },
-    { case: 'an unreadable answer', respond: () => HttpResponse.json(answer({ price: null })) },
-  ])('after $case keeps the last plan and clears the subscription flag', async ({ respond }) => {
+  /** A plan on show, then the next request answered by `respond`. */
+  async function shownThen(respond: () => Response) {
     servePlan(() => HttpResponse.json(answer()))
     const store = usePlanStore()
     store.getSubscriptionData()
     await vi.waitFor(() => expect(store.isUserHasSubscription).toBe(true))
-
     let asked = false
     servePlan(() => {
       asked = true
@@ -128,9 +126,44 @@ describe('plan store', () => {
     })
     store.getSubscriptionData()
     await vi.waitFor(() => expect(asked).toBe(true))
-    await vi.waitFor(() => expect(store.isUserHasSubscription).toBe(false))
-    expect(store.name).toBe('Artist')
-    expect(store.price).toBe(19.9)
+    await vi.waitFor(() => expect(store.isPlanLoading).toBe(false))
+    return store
+  }
+
+  it('shows no plan once the service says the account has none', async () => {
+    const store = await shownThen(() => HttpResponse.json({ message: 'The account has no plan.' }, { status: 404 }))
+    expect([store.isUserHasSubscription, store.loadFailure]).toEqual([false, null])
+  })
+
+  it.each([
+    { case: 'a refused request', respond: () => HttpResponse.json({ message: 'Forbidden' }, { status: 403 }), status: 403 },
+    { case: 'an unreadable answer', respond: () => HttpResponse.json(answer({ price: null })), status: undefined },
+  ])('after $case keeps the plan on show and keeps the failure for the screen', async ({ respond, status }) => {
+    const store = await shownThen(respond)
+    expect(store.isUserHasSubscription).toBe(true)
+    expect([store.name, store.price]).toEqual(['Artist', 19.9])
+    expect(store.loadFailure).not.toBeNull()
+    expect((store.loadFailure as { response?: { status: number } }).response?.status).toBe(status)
+  })
+
+  it('drops an answer that arrives after sign-out', async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.use(
+      http.get(PLAN_URL, async () => {
+        await held
+        return HttpResponse.json(answer({ productId: 6 }))
+      }),
+    )
+    const asked = vi.spyOn(dashboardRequests, 'subscription')
+    const store = usePlanStore()
+    store.getSubscriptionData()
+    await signOut()
+    release()
+    // Once the request has settled, and the turn after it, its answer has had every chance to land.
+    await Promise.allSettled([asked.mock.results[0].value])
+    await new Promise((resolve) => setTimeout(resolve))
+    expect([store.isPlanAnswered, store.productId, store.loadFailure]).toEqual([false, 0, null])
   })
 
   it('goes back to its initial state at sign-out', async () => {

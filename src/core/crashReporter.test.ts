@@ -1,11 +1,16 @@
 import { AxiosError, type InternalAxiosRequestConfig } from 'axios'
 import type { ErrorEvent } from '@sentry/vue'
+import { http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { filterEventToSend, tracePropagationTargets } from './crashFilters'
+import { config } from './config'
+import { filterBreadcrumb, filterEventToSend, RELEASE, tracePropagationTargets } from './crashFilters'
 import { crashReporter } from './crashReporter'
 import * as reporter from './crashReporterSdk'
+import { memoryBackend, OrderedStorage } from './platform/storage'
+import { AUTH_TOKEN_KEY, logIn, restoreSession, useTokenStorage } from './session'
+import { server } from '@/test/msw'
 
 vi.mock('./crashReporterSdk', () => ({
   startReporter: vi.fn(async () => undefined),
@@ -23,7 +28,7 @@ function event(...values: string[]): ErrorEvent {
 }
 
 describe('what the crash reporter sends', () => {
-  it.each(['ERR_BAD_REQUEST', 'ERR_NETWORK', 'ECONNABORTED'])('drops an HTTP failure with code %s', (code) => {
+  it.each(['ERR_BAD_REQUEST', 'ERR_NETWORK', 'ECONNABORTED', 'ERR_CANCELED'])('drops an HTTP failure with code %s', (code) => {
     expect(filterEventToSend(event('x'), { originalException: httpFailure(code) })).toBeNull()
   })
 
@@ -50,6 +55,61 @@ describe('what the crash reporter sends', () => {
     const sent = filterEventToSend(original, { originalException: new TypeError('x is undefined') })
     expect(sent?.exception?.values?.[0].value).toBe('TypeError: x is undefined')
     expect(JSON.stringify(sent)).not.toMatch(/abc\.def|hunter22/)
+  })
+})
+
+describe('tokens in a report', () => {
+  // The session's own tokens need no particular shape to be found: these look like plain words.
+  const BEARER_TEXT = 'plain-words-bearer'
+  const REFRESH_TEXT = 'plain-words-refresh'
+  const RESTORED_TEXT = 'plain-words-restored'
+  const TOKEN_SHAPED = 'q3Vf8JkLmN0pQrStUvWxYz12AbCdEfGhIjKlMnOpQrS'
+  const WEB_TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl'
+  const SECRETS = [BEARER_TEXT, REFRESH_TEXT, RESTORED_TEXT, TOKEN_SHAPED, WEB_TOKEN]
+
+  async function signInAndRestore(): Promise<void> {
+    server.use(
+      http.post(`${config.dashboardApiHostUrl}/authentication_token`, () =>
+        HttpResponse.json({ token: BEARER_TEXT, refreshToken: REFRESH_TEXT }),
+      ),
+    )
+    await logIn('ann@velto.test', 'secret-pass')
+    const stored = memoryBackend()
+    stored.entries.set(AUTH_TOKEN_KEY, RESTORED_TEXT)
+    useTokenStorage(new OrderedStorage('auth', stored))
+    await restoreSession()
+  }
+
+  it.each<[string, (text: string) => Partial<ErrorEvent>]>([
+    ['the message', (text) => ({ message: `failed for ${text}` })],
+    ['an exception value', (text) => event(`TypeError: ${text} is not valid`)],
+    ['a breadcrumb', (text) => ({ breadcrumbs: [{ message: `sent ${text}`, data: { url: `/me/profile?key=${text}` } }] })],
+    ['the request data', (text) => ({ request: { url: `https://x.test/?q=${text}`, data: { note: `(${text})` }, query_string: `a=${text}` } })],
+    ['a text nested in extra data', (text) => ({ extra: { notes: [{ said: `"${text}"` }] } })],
+  ])('takes the session’s tokens and token-shaped texts out of %s', async (_where, build) => {
+    await signInAndRestore()
+    for (const secret of SECRETS) {
+      const sent = JSON.stringify(filterEventToSend({ type: undefined, ...build(secret) }, { originalException: new Error('x') }))
+      expect(sent).not.toContain(secret)
+      expect(sent).toContain('[Filtered]')
+    }
+    expect(JSON.stringify(filterBreadcrumb({ message: `Authorization: Bearer ${BEARER_TEXT}` }))).not.toContain(BEARER_TEXT)
+  })
+
+  it('takes out the value of a secret-named parameter, whatever it looks like', () => {
+    const sent = filterEventToSend({ type: undefined, request: { url: 'https://x.test/?access_token=abc&page=2' } }, { originalException: new Error('x') })
+    expect(sent?.request?.url).toBe('https://x.test/?access_token=[Filtered]&page=2')
+  })
+
+  it('leaves the report’s own ids, names of code and ordinary texts as they are', () => {
+    const original: ErrorEvent = {
+      ...event('TypeError: useSomethingWentWrongAlertHandlerForThisTab is undefined at /assets/index-Cx3_a9Zq.js:1:2048'),
+      event_id: '9f8e7d6c5b4a39281706f5e4d3c2b1a0',
+      release: RELEASE,
+      contexts: { trace: { trace_id: '0123456789abcdef0123456789abcdef', span_id: '0123456789abcdef' } },
+      tags: { key: '3b241101-e2bb-4255-8caf-4136c566a962' },
+    }
+    expect(filterEventToSend(structuredClone(original), { originalException: new TypeError('x') })).toEqual(original)
   })
 })
 

@@ -58,13 +58,13 @@ export const dashboardRequests = {
     dashboardApi.post('/me/avatar', form, { headers: { 'Content-Type': 'multipart/form-data' } }),
   accountBalance: (signal?: AbortSignal): Unchecked => dashboardApi.get('/me/account_balances', { signal }),
   verification: (signal?: AbortSignal): Unchecked => dashboardApi.get('/me/verification', { signal }),
-  subscription: (): Unchecked => dashboardApi.get('/me/subscription'),
+  subscription: (signal?: AbortSignal): Unchecked => dashboardApi.get('/me/subscription', { signal }),
   artists: (): Unchecked => dashboardApi.get('/me/artists'),
 }
 
 export const payoutsRequests = {
   transactions: (signal?: AbortSignal): Unchecked => payoutsApi.get('/me/transactions', { signal }),
-  transaction: (id: string | number): Unchecked => payoutsApi.get(`/me/transactions/${segment(id)}`),
+  transaction: (id: string | number, signal?: AbortSignal): Unchecked => payoutsApi.get(`/me/transactions/${segment(id)}`, { signal }),
   /**
    * A payout is never sent twice by the client: no automatic retry, not even after a lost answer, and the
    * caller's key lets the service recognise a payout pressed again.
@@ -75,8 +75,8 @@ export const payoutsRequests = {
       'axios-retry': { retries: 0 },
     }),
   trolleyStatus: (signal?: AbortSignal): Unchecked => payoutsApi.get('/me/trolley-status', { signal }),
-  convertCurrency: (amount: string, currency: string): Unchecked =>
-    payoutsApi.get(withQuery('/currency/convert', `amount=${segment(amount)}`, `currency=${segment(currency)}`)),
+  convertCurrency: (amount: string, currency: string, signal?: AbortSignal): Unchecked =>
+    payoutsApi.get(withQuery('/currency/convert', `amount=${segment(amount)}`, `currency=${segment(currency)}`), { signal }),
 }
 
 /** Calendar days from `start` to `end`, both included, written "yyyy-MM-dd". */

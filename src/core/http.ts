@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios'
 import axiosRetry from 'axios-retry'
+import { followAccount } from './accountRequests'
 import { config } from './config'
 import { useSettingsStore } from './settings'
 
@@ -97,6 +98,12 @@ defaultClient.interceptors.response.use(
 )
 
 const serviceClients = [dashboardApi, payoutsApi, trendsApi]
+
+// A request takes the signal as it is made (a lane's own signal stands in for it, and lanes end with their stores),
+// so signing out drops its answer and its retries.
+followAccount((signal) => {
+  for (const client of [defaultClient, ...serviceClients]) client.defaults.signal = signal
+})
 
 export function setBearer(token: string): void {
   defaultClientBearer = token

@@ -17,6 +17,7 @@ import {
 } from './session'
 import { useSettingsStore } from './settings'
 import { server } from '@/test/msw'
+import { useProfileStore } from '@/account/store'
 
 let backend: ReturnType<typeof memoryBackend>
 
@@ -158,6 +159,32 @@ describe('signing out', () => {
     )
     await defaultClient.get(`${config.dashboardApiHostUrl}/api/me/profile`)
     expect(authorization).toBeNull()
+  })
+
+  it('drops the answers of every request still on its way, lanes or not, and serves the next account', async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.use(
+      http.all('*', async () => {
+        await held
+        return HttpResponse.json({ id: 7 })
+      }),
+    )
+    const profile = useProfileStore()
+    const pending = [
+      payoutsApi.post('/me/transactions', { amount: '70.00', type: 'Trolley' }),
+      trendsApi.get('/audience'),
+      defaultClient.get(`${config.dashboardApiHostUrl}/api/me/releases/music`),
+    ].map((request) => request.then(() => 'answered', (error: { code?: string }) => error.code))
+    const profileRead = profile.getProfileData()
+    await signOut()
+    release()
+    expect(await Promise.all(pending)).toEqual(['ERR_CANCELED', 'ERR_CANCELED', 'ERR_CANCELED'])
+    // A read in a lane settles with nothing changed.
+    await profileRead
+    expect(profile.profile).toEqual({})
+
+    await expect(payoutsApi.get('/me/transactions').then(({ data }) => data)).resolves.toEqual({ id: 7 })
   })
 
   it('completes when nothing is stored', async () => {

@@ -1,5 +1,7 @@
 import type { AxiosResponse } from 'axios'
+import { endAccountRequests } from './accountRequests'
 import { filledText, isRecord } from './answers'
+import { hideFromReports } from './crashFilters'
 import { crashReporter } from './crashReporter'
 import { absoluteRequests, authRequests } from './endpoints'
 import { clearBearer, setBearer } from './http'
@@ -9,12 +11,23 @@ import { registry } from './storeRegistry'
 
 export const AUTH_TOKEN_KEY = 'authToken'
 export const REFRESH_TOKEN_KEY = 'refreshToken'
+/**
+ * A payout whose outcome is not known yet (its idempotency key and what it was for). It is the signed-in account's
+ * like the tokens: kept in the same storage (the device's keychain), so that it outlives a restart, and removed
+ * with them, in the same order, at sign-out.
+ */
+export const HELD_PAYOUT_KEY = 'heldPayout'
 
 let storage = new OrderedStorage('auth')
 
 /** Tests swap the backing of the "auth" storage here. */
 export function useTokenStorage(replacement: OrderedStorage): void {
   storage = replacement
+}
+
+/** The storage of the signed-in account, for what must outlive a restart until sign-out (`HELD_PAYOUT_KEY`). */
+export function accountStorage(): OrderedStorage {
+  return storage
 }
 
 export interface SignUpBody {
@@ -28,7 +41,10 @@ export interface SignUpBody {
 export async function restoreSession(): Promise<boolean> {
   await storage.open()
   const token = await storage.get(AUTH_TOKEN_KEY)
-  if (token) setBearer(token)
+  if (token) {
+    hideFromReports(token)
+    setBearer(token)
+  }
   return Boolean(token)
 }
 
@@ -50,6 +66,7 @@ export async function logIn(email: string, password: string): Promise<void> {
   const token = filledText(answer.token)
   if (token === undefined) throw new TypeError('The sign-in answer holds no token')
   const refreshToken = typeof answer.refreshToken === 'string' ? answer.refreshToken : ''
+  hideFromReports(token, refreshToken)
   // A failed write is not reported: the user stays signed in until the app closes.
   saveTokens(token, refreshToken).catch(() => undefined)
   setBearer(token)
@@ -84,8 +101,10 @@ export async function requestPasswordReset(email: string): Promise<void> {
 }
 
 export async function signOut(): Promise<void> {
+  // Answers still on their way belong to the account that leaves: none of them may reach the next one.
+  endAccountRequests()
   registry.resetAll()
   crashReporter.logout()
   clearBearer()
-  await Promise.all([storage.remove(AUTH_TOKEN_KEY), storage.remove(REFRESH_TOKEN_KEY)])
+  await Promise.all([storage.remove(AUTH_TOKEN_KEY), storage.remove(REFRESH_TOKEN_KEY), storage.remove(HELD_PAYOUT_KEY)])
 }

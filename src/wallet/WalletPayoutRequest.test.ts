@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
 import { server } from '@/test/msw'
 import WalletPayoutRequest from './WalletPayoutRequest.vue'
@@ -108,11 +108,25 @@ describe('payout request step', () => {
     expect(wrapper.find('[data-testid="payout-conversion"]').exists()).toBe(false)
   })
 
-  it('shows no conversion line until a conversion has arrived', async () => {
-    server.use(http.get(CONVERT, () => HttpResponse.json({ message: 'No rate' }, { status: 422 })))
-    const { wrapper } = showStep(3000, 'EUR')
+  it('says the conversion is on its way, then that it failed, and never shows another sum’s figure', async () => {
+    let refuse = () => {}
+    const refused = new Promise<void>((resolve) => (refuse = resolve))
+    server.use(
+      http.get(CONVERT, async () => {
+        await refused
+        return HttpResponse.json({ message: 'No rate' }, { status: 422 })
+      }),
+    )
+    const { wrapper, store } = showStep(3000, 'EUR')
+    store.convertCurrency = { sourceAmount: 15, targetAmount: 17.57, targetCurrency: 'EUR' }
     await type(wrapper, '150')
-    expect(wrapper.find('[data-testid="payout-conversion"]').exists()).toBe(false)
+    const line = () => wrapper.get('[data-testid="payout-conversion"]').text()
+    expect(line()).toBe('Converting…')
+    refuse()
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(line()).toBe('The euro amount could not be worked out; you will receive the equivalent of £150.00')
+    })
     expect(next(wrapper)).toBe('false')
   })
 

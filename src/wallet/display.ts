@@ -56,6 +56,16 @@ export function approxAmount(symbol: string, targetAmount: number | string): str
   return `${symbol} ${formatFigure(targetAmount)} (approx)`
 }
 
+export const CONVERTING = 'Converting…'
+
+const CURRENCY_NAMES: Record<string, string> = { EUR: 'euro', USD: 'dollar' }
+
+/** Said in place of the converted sum when it could not be had: "The euro amount could not be worked out; …". */
+export function conversionFailed(payoutCurrency: string | undefined, sum: string): string {
+  const name = CURRENCY_NAMES[payoutCurrency ?? ''] ?? 'converted'
+  return `The ${name} amount could not be worked out; you will receive the equivalent of ${formatMoney(sum)}`
+}
+
 export type BalanceView = 'skeleton' | 'alert' | 'empty' | 'main'
 
 /** What the Balance tab shows: verification problems come before an empty balance. */

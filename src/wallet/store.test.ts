@@ -1,6 +1,8 @@
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
+import { payoutsRequests } from '@/core/endpoints'
+import { lane } from '@/core/newestRequest'
 import { useSettingsStore } from '@/core/settings'
 import { server } from '@/test/msw'
 import { currencySymbol, displayStatus, displayType, PayoutStep, type Transaction } from './records'
@@ -251,6 +253,50 @@ describe('verification and conversion rules', () => {
     await new Promise((resolve) => setTimeout(resolve, 30))
     expect(store.convertCurrency.targetAmount).toBe('175.1')
   })
+
+  it('shows a conversion only for the sum it was asked for: a late answer for an earlier sum never lands', async () => {
+    let releaseTen = () => {}
+    const tenHeld = new Promise<void>((resolve) => (releaseTen = resolve))
+    server.use(
+      http.get(`${PAYOUTS}/currency/convert`, async ({ request }) => {
+        const amount = Number(new URL(request.url).searchParams.get('amount'))
+        // The answer for 10 comes last.
+        if (amount === 10) await tenHeld
+        return HttpResponse.json({ sourceAmount: amount, targetAmount: amount * 1.17, targetCurrency: 'EUR' })
+      }),
+    )
+    const asked = vi.spyOn(payoutsRequests, 'convertCurrency')
+    const store = useWalletStore()
+    store.trolley = { payoutCurrency: 'EUR' }
+    store.updateRequestedSum('10')
+    store.getConversion(10, 'EUR')
+    expect(store.conversionOf('10.00')).toBe('converting')
+    store.updateRequestedSum('100')
+    store.getConversion(100, 'EUR')
+    await vi.waitFor(() => expect(store.conversionOf('100.00')).toBe('done'))
+    releaseTen()
+    // Once the request for 10 has settled, and the turn after it, its answer has had every chance to land.
+    await Promise.allSettled([asked.mock.results[0].value])
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(store.convertCurrency).toMatchObject({ sourceAmount: 100, targetAmount: 117 })
+    expect(store.conversionOf('10.00')).toBe('none')
+  })
+
+  it.each([
+    { case: 'a failed request', answer: () => HttpResponse.json({}, { status: 503 }) },
+    { case: 'an answer for another sum', answer: () => HttpResponse.json({ sourceAmount: '150', targetAmount: '175.68', targetCurrency: 'EUR' }) },
+  ])('counts $case as no conversion of the sum, never showing the last one beside it', async ({ answer }) => {
+    server.use(http.get(`${PAYOUTS}/currency/convert`, answer))
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const store = useWalletStore()
+    store.trolley = { payoutCurrency: 'EUR' }
+    store.convertCurrency = { sourceAmount: 150, targetAmount: 175.68, targetCurrency: 'EUR' }
+    store.updateRequestedSum('1500')
+    store.getConversion(1500, 'EUR')
+    // A failed read is tried again after 1, 2 and 3 s.
+    await vi.advanceTimersByTimeAsync(6000)
+    await vi.waitFor(() => expect(store.conversionOf('1500.00')).toBe('failed'))
+  })
 })
 
 describe('requesting a payout', () => {
@@ -299,6 +345,7 @@ describe('requesting a payout', () => {
   })
 
   it('shows the service’s message in the payment alert and stays on the approve step', async () => {
+    serveWallet()
     servePayout(() => HttpResponse.json({ message: 'Amount is below the minimum of £25.00' }, { status: 422 }))
     const store = useWalletStore()
     store.balance = { availableBalance: 50, totalBalance: 50, pendingBalance: 0, frozenBalance: 0 }
@@ -310,6 +357,9 @@ describe('requesting a payout', () => {
     expect(settings.alertDetails.message).toContain('Amount is below the minimum of £25.00')
     expect(store.payoutStep).toBe('approve')
     expect(store.balance.availableBalance).toBe(50)
+    // The wallet is read again after the refusal.
+    await lane(store, 'wallet').pending
+    expect(store.balance.availableBalance).toBe(1000)
   })
 
   it('sends nothing on a second press while the first is under way', async () => {
@@ -364,6 +414,7 @@ describe('requesting a payout', () => {
     expect(sent).toHaveLength(2)
     expect(sent[0].key).toMatch(UUID)
     expect(sent[1].key === sent[0].key).toBe(unknown)
+    await lane(store, 'wallet').pending
   })
 
   it('tells of an unknown outcome in a plain sentence, lowers nothing and reads the wallet again at once', async () => {
@@ -403,7 +454,7 @@ describe('requesting a payout', () => {
     const sent = servePayout(() => {
       if (!lose) return HttpResponse.json({ id: 3 }, { status: 201 })
       // Paid, but the answer never arrives.
-      history = [transaction({ id: 2, amount: 50 }), ...history]
+      history = [transaction({ id: 2, amount: 50, createdAt: new Date().toISOString() }), ...history]
       return HttpResponse.error()
     })
     const store = useWalletStore()
