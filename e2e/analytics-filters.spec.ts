@@ -212,23 +212,15 @@ test.describe('analytics filters', () => {
     await shot('failed-values')
   })
 
-  test('an unknown type in the address asks for nothing and lists nothing', async ({ page, signIn, traffic, shot }) => {
+  test('an unknown type in the address opens the filter list and asks for nothing', async ({ page, signIn, traffic }) => {
     await openAnalytics(page, signIn, traffic)
     await services.clearRequests()
     await page.evaluate(() => {
       history.pushState(history.state, '', '/dashboard/analytics/filter/genres')
       dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
     })
-    await expect(page).toHaveURL(/\/filter\/genres$/)
-    await expect(shown(page).locator('ion-title')).toHaveText('genres')
-    await expect(shown(page).getByRole('button', { name: 'UPDATE RESULTS' })).toBeVisible()
-    // The value list asks for its type as it comes into view, and an unknown type stops it there.
-    await expect(valueRows(page)).toHaveCount(0)
-    expect(await services.requests('trends', '/genres')).toEqual([])
-    await shot('unknown-type')
-
-    // Its button still leads to the filter list, which has nothing behind it but Analytics.
-    await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
     await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
+    await expect(page.getByText('genres')).toHaveCount(0)
+    expect(await services.requests('trends', '/genres')).toEqual([])
   })
 })

@@ -144,22 +144,24 @@ test.describe('withdrawals export', () => {
     expect(downloads).toBe(0)
   })
 
-  test('is not offered over placeholder rows, nor while the history is read again', async ({ page, signIn, traffic, allowFailures }) => {
+  test('is not offered after a failed read, over placeholder rows, nor while the history is read again', async ({ page, signIn, traffic, allowFailures }) => {
     allowFailures(/\/api\/me\/transactions answered 404/)
-    // The first read fails: the table keeps its placeholder rows and nothing can be exported.
+    // The first read fails: the wallet says so, and there is nothing to export.
     await services.fault('payouts', { match: '/api/me/transactions', method: 'GET', action: 'status', status: 404 })
     await signIn('demo@velto.test', '/dashboard/wallet')
+    await expect(page.getByText('We couldn’t load your wallet.')).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Export' })).toHaveCount(0)
+
+    // Trying again while the history is slow: its placeholder rows show, still with nothing to export.
+    await services.fault('payouts', { match: '/api/me/transactions', method: 'GET', action: 'delay', delayMs: 1500 })
+    await page.getByRole('button', { name: 'Try again' }).click()
     await page.locator('[data-wallet-tab="history"]').click()
     await expect(page.locator('.history-skeleton').first()).toBeVisible()
-    await expect.poll(() => traffic.answered('/api/me/transactions')).toBeGreaterThan(0)
-    await answeredAll(traffic)
     await expect(historyExport(page)).toHaveCount(0)
-
-    // A pull reads the wallet again and the rows come.
-    const content = page.locator('.wallet-tab ion-content')
-    await pullToRefresh(page, content, () => expect(historyRows(page).first()).toBeVisible())
+    await expect(historyRows(page).first()).toBeVisible()
     await expect(historyExport(page)).toBeVisible()
 
+    const content = page.locator('.wallet-tab ion-content')
     // Another pull: while the history is on its way the rows stay, but there is no export until it is in.
     await services.fault('payouts', { match: '/api/me/transactions', method: 'GET', action: 'delay', delayMs: 1500 })
     await pullToRefresh(page, content, () => expect.poll(() => traffic.open('/api/me/transactions')).toBe(1))

@@ -13,3 +13,13 @@ export const TEST_HOSTS = {
   content: host(4),
   crash: host(5),
 } as const
+
+/** The settings the test build of the app is made with: it talks to the test services (the crash intake takes any key). */
+export const TEST_BUILD_SETTINGS = {
+  VITE_DASHBOARD_API_HOST_URL: TEST_HOSTS.dashboard,
+  VITE_PAYOUTS_API_HOST_URL: TEST_HOSTS.payouts,
+  VITE_TRENDS_API_HOST_URL: TEST_HOSTS.trends,
+  VITE_BLOG_FEED_HOST_URL: TEST_HOSTS.blog,
+  VITE_CONTENT_HOST_URL: TEST_HOSTS.content,
+  VITE_CRASH_REPORT_PROJECT_URL: `http://publickey@${new URL(TEST_HOSTS.crash).host}/1`,
+}

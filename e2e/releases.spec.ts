@@ -283,6 +283,55 @@ test.describe('releases tab', () => {
     await expect(sheet.locator('.release-sheet__note')).toBeHidden()
   })
 
+  test('while page 1 is on its way the tab bar answers, and of fast taps the last one is the tab shown', async ({ page, signIn, traffic }) => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/api\/me\/releases\/music\?page=1&perPage=20$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await openReleases(page, signIn)
+    await expect.poll(() => traffic.open('page=1&perPage=20')).toBe(1)
+
+    await page.locator('[data-tab="wallet"]').click()
+    await expect(page.getByRole('heading', { name: 'Wallet' })).toBeVisible()
+    await page.locator('[data-tab="releases"]').click()
+    for (const id of ['account', 'dashboard', 'releases', 'wallet']) await page.locator(`[data-tab="${id}"]`).click()
+    await expect(page).toHaveURL(/\/dashboard\/wallet$/)
+    await expect(page.locator('[data-tab="wallet"]')).toHaveAttribute('aria-current', 'page')
+    await expect(page.getByRole('heading', { name: 'Wallet' })).toBeVisible()
+    release()
+  })
+
+  test('a release tapped just before its list reloads opens once its details arrive', async ({ page, signIn }) => {
+    const [first] = await demoReleases()
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(new RegExp(`/api/me/releases/music/${first.id}$`), async (route) => {
+      await held
+      await route.continue()
+    })
+    await openReleases(page, signIn)
+    await card(page, first.title).click()
+    await services.clearRequests()
+    await pullToRefresh(page, page.locator('.releases-tab ion-content'), () =>
+      expect.poll(async () => (await pageQueries()).length, { timeout: 2_000 }).toBeGreaterThan(0),
+    )
+    release()
+    await expect(page.locator('ion-modal.releases__sheet').getByRole('heading', { name: first.title })).toBeVisible()
+  })
+
+  test('a release whose details cannot be read says it could not be opened', async ({ page, signIn, allowFailures }) => {
+    allowFailures(/\/api\/me\/releases\/music\/\d+ answered 404/)
+    await page.route(/\/api\/me\/releases\/music\/\d+$/, (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: '{"code":404,"message":"Not found"}' }),
+    )
+    await openReleases(page, signIn)
+    await cards(page).first().click()
+    await expect(page.getByText('We couldn’t open this release. Please try again.')).toBeVisible()
+    await expect(page.locator('ion-modal.releases__sheet')).toBeHidden()
+  })
+
   test('pull-to-refresh reloads from page 1, also when the list is complete', async ({ page, signIn }) => {
     await openReleases(page, signIn, 'label@velto.test')
     await expectListed(page, 12)

@@ -3,27 +3,39 @@ import { test, expect } from './fixtures'
 
 const tab = (page: Page, id: string) => page.locator(`[data-tab="${id}"]`)
 const offlineHeading = (page: Page) => page.getByRole('heading', { name: 'Oops!' })
-/** A loading overlay on show; the toolkit keeps a closed one in the document with this class. */
-const openLoading = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)')
+const openLoading = (page: Page) => page.getByRole('status', { name: 'Loading releases' })
 
 test.describe('back online', () => {
-  for (const { id, shows } of [
-    { id: 'wallet', shows: (page: Page) => page.getByRole('heading', { name: 'Wallet' }) },
-    { id: 'analytics', shows: (page: Page) => page.locator('.analytics-types-list') },
-    { id: 'releases', shows: (page: Page) => page.locator('.releases-tab ion-content') },
-    { id: 'account', shows: (page: Page) => page.getByText('Sign out') },
-  ]) {
-    test(`the ${id} tab shows again at once after the connection comes back`, async ({ page, context, signIn, codeLoaded, allowFailures }) => {
-      await signIn('demo@velto.test', `/dashboard/${id}`)
+  // Each screen reads its figures again at once (those it reads whenever it comes into view).
+  const myDetails = (page: Page) => page.locator('.account-menu').getByText('My details', { exact: true }).click()
+  for (const { path, open, shows, reads } of [
+    { path: '/dashboard/wallet', shows: (page: Page) => page.getByRole('heading', { name: 'Wallet' }), reads: ['payouts', '/api/me/transactions'] },
+    { path: '/dashboard/analytics', shows: (page: Page) => page.locator('.analytics-types-list'), reads: ['dashboard', '/api/me/releases/music?page=1&'] },
+    { path: '/dashboard/releases', shows: (page: Page) => page.locator('.releases-tab ion-content'), reads: ['dashboard', '/api/me/releases/music?page=1&'] },
+    { path: '/dashboard/account', shows: (page: Page) => page.getByText('Sign out') },
+    { path: '/dashboard/account', open: myDetails, shows: (page: Page) => page.getByText('Save changes'), reads: ['dashboard', '/api/me/profile'] },
+  ] as const) {
+    test(`${path}${open ? ' → My details' : ''} shows again at once after the connection comes back`, async ({
+      page,
+      context,
+      signIn,
+      services,
+      codeLoaded,
+      allowFailures,
+    }) => {
+      await signIn('demo@velto.test', path)
+      await open?.(page)
       await expect(shows(page)).toBeVisible()
       // The app fetches the last of its code shortly after start; a device has it on board.
       await codeLoaded()
       allowFailures(/ERR_INTERNET_DISCONNECTED/)
       await context.setOffline(true)
       await expect(offlineHeading(page)).toBeVisible()
+      await services.clearRequests()
       await context.setOffline(false)
       await expect(offlineHeading(page)).toBeHidden()
       await expect(shows(page)).toBeVisible()
+      if (reads) await expect.poll(async () => (await services.requests(reads[0], reads[1])).length).toBeGreaterThan(0)
       await expect(tab(page, 'dashboard')).toBeVisible()
       await expect(page.locator('.dashboard-layout')).not.toHaveClass(/ion-page-invisible/)
       // Still usable: the tab bar answers.
@@ -35,7 +47,7 @@ test.describe('back online', () => {
 
 test.describe('releases tab entered again', () => {
   for (const email of ['new@velto.test', 'label@velto.test']) {
-    test(`${email}: the loading overlay never stays open, and the tab bar answers`, async ({ page, signIn }) => {
+    test(`${email}: the loading look never stays, and the tab bar answers`, async ({ page, signIn }) => {
       await signIn(email, '/dashboard/releases')
       await expect(openLoading(page)).toHaveCount(0)
       for (let visit = 0; visit < 2; visit++) {

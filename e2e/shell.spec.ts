@@ -8,6 +8,25 @@ test.describe('navigation guard', () => {
     await shot('signed-out-wallet')
   })
 
+  test('a signed-out visit to an address of no screen lands on the sign-in page', async ({ page }) => {
+    await page.goto('/nowhere/at/all')
+    await expect(page).toHaveURL(/\/login$/)
+    await expect(page.locator('#loginButton')).toBeVisible()
+  })
+
+  test('an address is read one way: its case aside, and a filter type that is not one goes to the filter list', async ({ page, signIn }) => {
+    await signIn()
+    await page.goto('/DASHBOARD/WALLET/')
+    await expect(page).toHaveURL(/\/dashboard\/wallet$/)
+    await expect(page.getByRole('heading', { name: 'Wallet' })).toBeVisible()
+    await expect(page.locator('[data-tab="wallet"]')).toHaveAttribute('aria-current', 'page')
+
+    await page.goto('/dashboard/analytics/filter/nonsense')
+    await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
+    await expect(page.getByText('nonsense')).toHaveCount(0)
+    await expect(page.locator('[data-tab="analytics"]')).toHaveAttribute('aria-current', 'page')
+  })
+
   test('a signed-in visit to sign-up or reset lands on the dashboard', async ({ page, signIn }) => {
     await signIn()
     for (const path of ['/signup', '/reset', '/nowhere']) {
@@ -143,6 +162,46 @@ test.describe('connection', () => {
     await expect(page.getByRole('heading', { name: 'Oops!' })).toBeHidden()
     await expect(page.locator('[data-tab="dashboard"]')).toBeVisible()
   })
+})
+
+test.describe('the no-connection picture', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`stands out from its ground in the ${colorScheme} scheme`, async ({ page, context, codeLoaded, allowFailures }) => {
+      await page.emulateMedia({ colorScheme })
+      await page.goto('/')
+      await expect(page.locator('#loginButton')).toBeVisible()
+      await codeLoaded()
+      allowFailures(/ERR_INTERNET_DISCONNECTED/)
+      await context.setOffline(true)
+      const picture = page.locator('.no-connection img')
+      await expect(picture).toBeVisible()
+      // The picture's dot, drawn as the page draws it, against the page's ground: their contrast ratio.
+      const contrast = await picture.evaluate(async (image: HTMLImageElement) => {
+        await image.decode()
+        const canvas = document.createElement('canvas')
+        canvas.width = image.naturalWidth
+        canvas.height = image.naturalHeight
+        const context = canvas.getContext('2d')!
+        context.filter = getComputedStyle(image).filter
+        context.drawImage(image, 0, 0)
+        const [r, g, b] = context.getImageData(Math.round(canvas.width / 2), Math.round((canvas.height * 154) / 200), 1, 1).data
+        // The content's ground as a colour the page has worked out.
+        const probe = document.createElement('span')
+        probe.style.color = getComputedStyle(image.closest('.no-connection')!).getPropertyValue('--background')
+        document.body.append(probe)
+        const ground = getComputedStyle(probe).color.match(/\d+/g)!.slice(0, 3).map(Number)
+        probe.remove()
+        const luminance = (channels: number[]) =>
+          channels
+            .map((channel) => channel / 255)
+            .map((channel) => (channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4))
+            .reduce((sum, channel, index) => sum + channel * [0.2126, 0.7152, 0.0722][index], 0)
+        const [lighter, darker] = [luminance([r, g, b]), luminance(ground)].sort((a, b) => b - a)
+        return (lighter + 0.05) / (darker + 0.05)
+      })
+      expect(contrast).toBeGreaterThan(4.5)
+    })
+  }
 })
 
 test.describe('sign-out', () => {

@@ -20,10 +20,12 @@ import { hideSplashScreenAfterPaint } from './core/platform/shell'
 import { restoreSession } from './core/session'
 import { registry } from './core/storeRegistry'
 import { registerLazyComponents } from './shell/lazyComponents'
+import { reloadOntoNewRelease, watchForMissingCode } from './shell/newRelease'
 import { forgetFirstPageLoads, startFirstPageLoads } from './shell/pageLoads'
 import { createAppRouter, prefetchFirstPage, requiresSignIn } from './shell/router'
 
 async function start(): Promise<void> {
+  watchForMissingCode()
   // Reading the app's code and starting it are tasks of their own, so neither holds the page up long.
   await nextTask()
   // A stored token becomes the bearer before the first navigation or request.
@@ -55,14 +57,19 @@ async function start(): Promise<void> {
   crashReporter.init(app, router)
 
   // A first page that cannot load (its code did not arrive) must not leave a blank screen: the app is shown
-  // anyway and starts again from its root once the connection is back.
+  // anyway and offers to start again from its root, as it does by itself once the connection is back. Code that a
+  // new release has replaced is fetched by starting again on that release, at the same address.
   // On a device the first address is always the root; in a browser it is the address the user opened.
-  const reached = await router.push(router.options.history.location).then(
+  const opened = router.options.history.location
+  const reached = await router.push(opened).then(
     (failure) => failure === undefined,
-    () => false,
+    async (failure: unknown) => ((await reloadOntoNewRelease(failure, router.resolve(opened).href)) ? 'reloading' : false),
   )
-  if (!reached) forgetFirstPageLoads()
-  await router.isReady().catch(() => undefined)
+  // The page is on its way to the new release: nothing of this one is shown.
+  if (reached === 'reloading') return
+  // The router counts itself ready only after a navigation that succeeded; without one the app is shown anyway.
+  if (reached) await router.isReady().catch(() => undefined)
+  else forgetFirstPageLoads()
   // Drawing the first page is a task of its own.
   await nextTask()
   app.mount('#app')

@@ -115,12 +115,12 @@ describe('paging through the releases', () => {
     expect(store.page).toBe(2)
   })
 
-  it('a failed page fails with the error text and keeps the page number, so the same page is asked again', async () => {
+  it('a failed page fails with the failure met and keeps the page number, so the same page is asked again', async () => {
     const served = serveReleases(45)
     const store = useReleasesStore()
     await store.addReleases()
     served.fail(2)
-    await expect(store.addReleases()).rejects.toBe('Request failed with status code 404')
+    await expect(store.addReleases()).rejects.toMatchObject({ isAxiosError: true, response: { status: 404 } })
     expect(store.page).toBe(2)
     expect(store.reachedEnd).toBe(false)
     expect(store.releases).toHaveLength(20)
@@ -136,7 +136,7 @@ describe('paging through the releases', () => {
     all[2] = null
     server.use(http.get(RELEASES_URL, () => HttpResponse.json(all), { once: true }))
     const store = useReleasesStore()
-    await expect(store.addReleases()).rejects.toEqual(expect.any(String))
+    await expect(store.addReleases()).rejects.toBeInstanceOf(TypeError)
     expect([store.page, store.reachedEnd, store.releases]).toEqual([1, false, []])
 
     serveReleases(5)
@@ -149,7 +149,7 @@ describe('paging through the releases', () => {
     const store = useReleasesStore()
     await store.addReleases()
     served.fail(1, 403)
-    await expect(store.refreshReleases(true)).rejects.toEqual(expect.any(String))
+    await expect(store.refreshReleases(true)).rejects.toMatchObject({ response: { status: 403 } })
     expect(store.releases).toEqual([])
     expect(store.page).toBe(1)
   })

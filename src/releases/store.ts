@@ -15,10 +15,6 @@ const BANNER_STATUSES = [
   ReleaseStatus.Approved,
 ]
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
 /** One page of releases as sent; each entry is read where it is used. */
 export async function fetchReleasesPage(page: number, perPage: number, signal?: AbortSignal): Promise<unknown[]> {
   const { data } = await dashboardRequests.releases(page, perPage, signal)
@@ -76,13 +72,9 @@ export const useReleasesStore = defineStore('releases', {
 
       const page = this.page
       return pages.run(async (turn) => {
-        let rows: ReleaseSummary[]
-        try {
-          // An answer that cannot be read fails like a failed request: nothing changes, and the page is asked again.
-          rows = (await fetchReleasesPage(page, PAGE_SIZE, turn.signal)).map(toReleaseSummary)
-        } catch (error) {
-          throw messageOf(error)
-        }
+        // An answer that cannot be read fails like a failed request: nothing changes, and the page is asked again.
+        // The failure goes to the screen as it was met, so that it can tell an ended session from a lost connection.
+        const rows = (await fetchReleasesPage(page, PAGE_SIZE, turn.signal)).map(toReleaseSummary)
         if (!turn.current) return
         if (rows.length < PAGE_SIZE) this.reachedEnd = true
         this.releases.push(...rows)

@@ -1,5 +1,7 @@
-import { onIonViewWillEnter } from '@ionic/vue'
+import { watch } from 'vue'
+import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue'
 import type { RouteLocationNormalized } from 'vue-router'
+import { useSettingsStore } from '@/core/settings'
 import { tabLoads, type Tab } from './tabs'
 
 /** The loads of the first page, started before it was drawn, waiting for that page's first view-enter. */
@@ -25,11 +27,32 @@ export function forgetFirstPageLoads(): void {
 }
 
 /**
- * Runs the tab's loads every time it comes into view; the first time, the loads that the start of the app already
- * began for it stand in for them. `use` receives the loads under way (a failure is left to it).
+ * Runs `read` every time the page comes into view, and again when the device comes back online while the page is
+ * on show: the no-connection page stood in for it meanwhile, so it reads its figures as a page opened anew would.
+ */
+export function onPageShown(read: () => void): void {
+  const settings = useSettingsStore()
+  let shown = false
+  onIonViewWillEnter(() => {
+    shown = true
+    read()
+  })
+  onIonViewDidLeave(() => (shown = false))
+  watch(
+    () => settings.isConnectedToInternet,
+    (online, wasOnline) => {
+      if (online && !wasOnline && shown) read()
+    },
+  )
+}
+
+/**
+ * Runs the tab's loads every time it comes into view, and when the device is back online (see `onPageShown`); the
+ * first time, the loads that the start of the app already began for it stand in for them. `use` receives the loads
+ * under way (a failure is left to it).
  */
 export function onPageEnter(name: Tab['name'], use: (load: Promise<unknown>) => void = (load) => void load.catch(() => undefined)): void {
-  onIonViewWillEnter(() => {
+  onPageShown(() => {
     const started = firstPage?.name === name ? firstPage.load : undefined
     firstPage = null
     const loads = tabLoads(name)

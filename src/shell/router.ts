@@ -1,11 +1,12 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
-import type { RouteLocation, RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
+import type { RouteLocation, RouteLocationNormalized, RouteLocationRaw, RouteRecordRaw, Router } from 'vue-router'
 import { crashReporter } from '@/core/crashReporter'
 import { getAuthToken } from '@/core/session'
 import { useSettingsStore } from '@/core/settings'
 import { useDashboardStore } from '@/dashboard/store'
+import { reloadOntoNewRelease } from './newRelease'
 import { pageTitle } from './pageTitle'
-import { tabInstead, tabLoads, tabRoutes } from './tabs'
+import { pageInstead, tabInstead, tabLoads, tabRoutes } from './tabs'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
@@ -51,8 +52,10 @@ export async function guard(to: RouteLocationNormalized, from: RouteLocationNorm
   const token = await getAuthToken().catch(() => undefined)
   const signedInArea = requiresSignIn(to)
   if (token && !signedInArea) return { name: 'Dashboard' }
-  if (!token && signedInArea) return { name: 'Login' }
-  const insteadOf = tabInstead(from.name, to.name)
+  // An address of no screen at all leads a signed-out visitor to the sign-in screen, as the signed-in one goes on to
+  // the dashboard.
+  if (!token && (signedInArea || to.matched.length === 0)) return { name: 'Login' }
+  const insteadOf = tabInstead(from.name, to.name) ?? pageInstead(to.name, to.params)
   if (insteadOf) return { name: insteadOf }
   if (token) useDashboardStore().switchActiveTabByRoute(to.path)
   return true
@@ -77,11 +80,28 @@ export function prefetchFirstPage(router: Router, signedIn: boolean): void {
   }, 0)
 }
 
+/**
+ * Addresses match whatever their case or a trailing slash; the app goes on at the address as its table writes it, so
+ * that the tab bar, the pages and the address bar read the same address.
+ */
+function ownAddress(router: Router, to: RouteLocationNormalized): RouteLocationRaw | true {
+  if (to.name === undefined) return true
+  const own = router.resolve({ name: to.name, params: to.params, query: to.query, hash: to.hash })
+  return own.fullPath === to.fullPath ? true : { path: own.path, query: own.query, hash: own.hash, replace: true }
+}
+
 export function createAppRouter() {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+  router.beforeEach((to) => ownAddress(router, to))
   router.beforeEach(guard)
   router.afterEach((to, _from, failure) => {
     if (!failure) document.title = pageTitle(to)
+  })
+  router.onError((failure, to) => {
+    // The guard selected the tab of a page that never came: the tab bar shows again where the user still is.
+    const current = router.currentRoute.value
+    if (requiresSignIn(current)) useDashboardStore().switchActiveTabByRoute(current.path)
+    void reloadOntoNewRelease(failure, router.resolve(to).href)
   })
   return router
 }

@@ -1,4 +1,5 @@
-import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+import type { RouteComponent, RouteParams, RouteRecordRaw } from 'vue-router'
+import { isFilterType } from '../core/filterTypes'
 
 type Screen = () => Promise<RouteComponent>
 
@@ -12,6 +13,9 @@ export interface TabPage {
   /** The screen's name in the page title. */
   title: string
   screen: Screen
+  /** The page shows only what its address's parameters name; an address naming anything else opens `otherwise`. */
+  accepts?: (params: RouteParams) => boolean
+  otherwise?: string
 }
 
 interface TabShape {
@@ -71,7 +75,14 @@ export const TABS = [
     loads: () => import('@/analytics/store').then(({ useAnalyticsStore }) => () => useAnalyticsStore().refreshAnalytic()),
     pages: [
       { path: 'filter', name: 'AnalyticsFilters', title: 'Filter', screen: () => import('@/analytics/FilterPage.vue') },
-      { path: 'filter/:filterType', name: 'AnalyticsFilterType', title: 'Filter', screen: () => import('@/analytics/FilterPageDetails.vue') },
+      {
+        path: 'filter/:filterType',
+        name: 'AnalyticsFilterType',
+        title: 'Filter',
+        screen: () => import('@/analytics/FilterPageDetails.vue'),
+        accepts: (params) => isFilterType(params.filterType),
+        otherwise: 'AnalyticsFilters',
+      },
     ],
   },
   {
@@ -144,6 +155,12 @@ export function tabInstead(fromName: unknown, toName: unknown): string | undefin
   const from = ENTRIES.find((tab) => tab.name === fromName)
   const owner = ENTRIES.find((tab) => tab.pagesOnlyFromTab && tab.pages?.some((page) => page.name === toName))
   return from && owner && from.id !== owner.id ? owner.name : undefined
+}
+
+/** The page to open instead of the one named, when its address names something it cannot show. */
+export function pageInstead(name: unknown, params: RouteParams): string | undefined {
+  const page = ENTRIES.flatMap((tab) => tab.pages ?? []).find((entry) => entry.name === name)
+  return page?.accepts && !page.accepts(params) ? page.otherwise : undefined
 }
 
 /** The loads of the tab whose route has this name, when it has any. */

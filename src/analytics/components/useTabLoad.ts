@@ -8,6 +8,8 @@ export interface TabLoad {
   loading: Ref<boolean>
   /** The last load of the tab's data that settled failed, so an empty view is not to be read as "no data". */
   failed: Ref<boolean>
+  /** What that load met, for the failed look to tell an ended session from a lost connection. */
+  error: Ref<unknown>
   retry: () => void
 }
 
@@ -20,13 +22,19 @@ export function useTabLoad(loader: TabLoader): TabLoad {
   const store = useAnalyticsStore()
   const loading = ref(true)
   const failed = ref(false)
+  const error = ref<unknown>()
 
   // Loads of this data start in several places (this view, the screen's refresh, the period row, the filter
   // bar); whichever settles last says whether what is on screen is current. A refresh can also fail at its
   // release check, before it asks for the data at all. The subscription ends with the view.
   store.$onAction(({ name, after, onError }) => {
     if (name === loader) after(() => (failed.value = false))
-    if (name === loader || name === 'refreshAnalytic') onError(() => (failed.value = true))
+    if (name === loader || name === 'refreshAnalytic') {
+      onError((met) => {
+        failed.value = true
+        error.value = met
+      })
+    }
   })
 
   const settle = (load: Promise<unknown>) =>
@@ -39,5 +47,5 @@ export function useTabLoad(loader: TabLoader): TabLoad {
     void settle(store.refreshAnalytic())
   }
 
-  return { loading, failed, retry }
+  return { loading, failed, error, retry }
 }
