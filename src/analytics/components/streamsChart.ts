@@ -1,8 +1,9 @@
 import type { ChartData, ChartOptions, Plugin, ScriptableContext, TooltipItem, TooltipModel } from 'chart.js'
 import { format } from 'date-fns'
 import { formatNumber } from '@/core/format'
+import { prefersReducedMotion } from '@/core/platform/motion'
 import { dayTime } from '../records'
-import { themeColour } from './themeColour'
+import { textScale, themeColour } from './themeColour'
 
 export interface StreamsPoint {
   x: number
@@ -101,7 +102,8 @@ export function streamsChartOptions(period: () => number, onPick: (text: string)
   return {
     responsive: true,
     maintainAspectRatio: false,
-    animation: { duration: 300 },
+    // Drawn at once when the device asks for less motion.
+    animation: prefersReducedMotion() ? false : { duration: 300 },
     // Room for the tooltip that hangs from the top edge.
     layout: { padding: { top: 76, left: 8, right: 8 } },
     // With the whole canvas counted as the area (see `wholeChartTouch`), points off the area are in play too.
@@ -114,7 +116,7 @@ export function streamsChartOptions(period: () => number, onPick: (text: string)
         border: { display: false },
         ticks: {
           color: '#ffffff',
-          font: { size: 10 },
+          font: () => ({ size: 10 * textScale() }),
           padding: 15,
           maxRotation: 0,
           autoSkipPadding: 12,
@@ -142,8 +144,8 @@ export function streamsChartOptions(period: () => number, onPick: (text: string)
         bodyAlign: 'center',
         titleColor: '#ffffff',
         bodyColor: '#ffffff',
-        titleFont: { size: 30, weight: 'bold' },
-        bodyFont: { size: 12 },
+        titleFont: () => ({ size: 30 * textScale(), weight: 'bold' }),
+        bodyFont: () => ({ size: 12 * textScale() }),
         titleMarginBottom: 2,
         external: ({ tooltip }) => onPick(pickedText(tooltip)),
         callbacks: {
