@@ -124,7 +124,9 @@ test.describe('analytics answers that arrive late', () => {
     const week = await holdAnswers(page, streamsFor(7))
     await analyticsTab(page, 'streams').click()
     await expect.poll(week.count).toBeGreaterThan(0)
-    await expect(title(page)).toHaveText('Streams :')
+    // Read out as loading, too.
+    await expect(title(page)).toHaveText(/^Streams :\s+Loading$/)
+    await expect(title(page)).toHaveAttribute('aria-busy', 'true')
     await expect(title(page).locator('.analytics-tab-container__total')).toBeVisible()
     week.release()
     await expect(title(page)).toHaveText(await streamsTitle('days=7'))
