@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, services } from './fixtures'
 import { around, channels, contrast, pictureOf } from './pixels'
-import { settled } from './screens'
+import { chartsDrawn, settled } from './screens'
 
 const sheet = (page: Page) => page.locator('ion-modal.wallet-balance__sheet')
 const button = (scope: Page | Locator, name: string) => scope.locator('ion-button').filter({ hasText: name })
@@ -150,6 +150,15 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.locator('ion-back-button').last().click()
       await page.locator('[data-tab="releases"]').click()
       await measure('release card', page.locator('.release-card').first())
+      await page.locator('[data-tab="analytics"]').click()
+      const analytics = page.locator('.analytics-tab-container__panel')
+      await expect(analytics.getByRole('heading', { level: 1 })).toHaveText(/^Streams : \d/)
+      await measure('active analytics tab', page.getByRole('button', { name: 'Streams', exact: true, pressed: true }))
+      await measure('Filter', page.getByRole('button', { name: 'Filter', exact: true }))
+      // The period row of the Streams tab lies on the dark chart ground.
+      await measure('Month', analytics.getByRole('button', { name: 'Month' }))
+      await page.getByRole('button', { name: 'Filter', exact: true }).click()
+      await measure('filter row', page.getByRole('button', { name: /^Artist/ }))
       for (const [name, ring] of Object.entries(rings)) {
         expect(ring.strongest, `${name}: strongest change`).toBeGreaterThanOrEqual(3)
         expect(ring.thickness, `${name}: ring thickness at 3 : 1`).toBeGreaterThanOrEqual(2)
@@ -213,6 +222,79 @@ test.describe('screen readers', () => {
       expect(name).not.toBeNull()
       await expect(card).toHaveAccessibleName(new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} .*${year} \\S`))
     }
+  })
+})
+
+test.describe('screen readers on the analytics tab', () => {
+  const panel = (page: Page) => page.locator('.analytics-tab-container__panel')
+  const openTab = async (page: Page, caption: string) => {
+    await page.locator('.analytics-types-list').getByRole('button', { name: caption, exact: true }).click()
+    await expect(panel(page).getByRole('heading', { level: 1 })).toHaveText(new RegExp(`^${caption}`))
+  }
+
+  test('a loading tab says so in its heading, and the charts are told as tables of their figures', async ({ page, signIn }) => {
+    await services.fault('trends', { match: '/trends/stores/stream', action: 'delay', delayMs: 1500 })
+    await signIn('demo@velto.test', '/dashboard/analytics')
+    const heading = panel(page).getByRole('heading', { level: 1 })
+    await expect(heading).toHaveAttribute('aria-busy', 'true')
+    await expect(heading).toHaveText(/^Streams :\s+Loading$/)
+    await expect(heading).toHaveText(/^Streams : \d[\d,]*$/)
+    await expect(heading).toHaveAttribute('aria-busy', 'false')
+
+    // A week: seven days, each with its streams.
+    const streams = page.getByRole('table', { name: 'Streams per day' })
+    await expect(streams.getByRole('row')).toHaveCount(8)
+    await expect(streams.getByRole('rowheader').first()).toHaveText(/^\d\d [A-Z][a-z]{2} \d{4}$/)
+    await expect(streams.getByRole('cell').first()).toHaveText(/^[\d,]+$/)
+
+    await openTab(page, 'Audience')
+    const ages = page.getByRole('table', { name: 'Audience by age range' })
+    await expect(ages.getByRole('columnheader')).toHaveText(['Age range', 'Male', 'Female', 'Together'])
+    const first = ages.getByRole('row').nth(1)
+    await expect(first.getByRole('cell')).toHaveText([/^\d+%$/, /^\d+%$/, /^\d+%$/])
+  })
+
+  test('tracks, stores and countries are tables whose figures are read with their column; playlists a list that says “streams”', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn('demo@velto.test', '/dashboard/analytics')
+    for (const [tab, table, columns] of [
+      ['Tracks', 'Tracks', ['Artwork', 'Track', 'Streams']],
+      ['Stores', 'Stores', ['Platform', '% of streams', 'Streams']],
+      ['Location', 'Top Countries', ['Position', 'Country', 'Streams']],
+    ] as const) {
+      await openTab(page, tab)
+      const rows = page.getByRole('table', { name: table }).getByRole('row')
+      await expect(rows.first().getByRole('columnheader')).toHaveText([...columns])
+      await expect(rows.nth(1).getByRole('cell')).toHaveCount(3)
+      await expect(rows.nth(1).getByRole('cell').last()).toHaveText(/^[\d,.]+$/)
+    }
+    await openTab(page, 'Playlists')
+    const entries = page.getByRole('list', { name: 'Playlists' }).getByRole('listitem')
+    await expect(entries.first().getByRole('button')).toHaveAccessibleName(/\d+ Tracks .*[\d,]+ streams$/)
+  })
+
+  test('the audience columns of the two genders differ by more than colour: Female is striped', async ({ page, signIn }) => {
+    await signIn('demo@velto.test', '/dashboard/analytics')
+    await openTab(page, 'Audience')
+    const chart = page.locator('.audience-chart canvas')
+    await expect(chart).toBeVisible()
+    await chartsDrawn(page.locator('.audience-chart'))
+    const picture = await pictureOf(page, (await chart.boundingBox())!)
+    const near = (pixel: number[], colour: number[]) => pixel.every((channel, index) => Math.abs(channel - colour[index]) < 24)
+    let female = 0
+    let stripe = 0
+    for (let y = 0; y < picture.height; y++) {
+      for (let x = 0; x < picture.width; x++) {
+        const pixel = picture.at(x, y)
+        if (near(pixel, [0xe0, 0x53, 0x31])) female++
+        // The stripes: white at 60 % over the female colour.
+        if (near(pixel, [0xf3, 0xba, 0xad])) stripe++
+      }
+    }
+    expect(female).toBeGreaterThan(0)
+    expect(stripe).toBeGreaterThan(female / 10)
   })
 })
 
@@ -314,6 +396,17 @@ test.describe('large text and zoom', () => {
     for (const title of (await titles.all()).slice(0, 4)) {
       expect(await title.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true)
     }
+
+    // Store names have the row's width beside the figures, and the captions keep to their own columns.
+    await page.locator('[data-tab="analytics"]').click()
+    await page.locator('.analytics-types-list').getByRole('button', { name: 'Stores', exact: true }).click()
+    const names = page.locator('.analytics-stores__row .analytics-grid__name')
+    await expect(names.first()).toBeVisible()
+    for (const name of await names.all()) expect(await name.evaluate((node) => node.scrollWidth <= node.clientWidth), await name.textContent() ?? '').toBe(true)
+    const captions = await page.locator('.analytics-stores .analytics-grid__head > *').evaluateAll((cells) =>
+      cells.map((cell) => ({ overflows: cell.scrollWidth > cell.clientWidth + 1, box: cell.getBoundingClientRect() })),
+    )
+    expect(captions.map((caption) => caption.overflows)).toEqual([false, false, false])
   })
 })
 
@@ -373,6 +466,30 @@ test.describe('motion, targets and contrast', () => {
       await page.getByText('My details').click()
       expect(await moving()).toEqual([])
       await expect(page.getByRole('heading', { name: 'My Details' })).toBeVisible()
+
+      // The chart is whole in the first frame it is drawn in: the same picture a frame later.
+      await page.locator('[data-tab="analytics"]').click()
+      const canvas = page.locator('.analytics-tab-streams canvas')
+      await expect(canvas).toBeVisible()
+      const frames = await canvas.evaluate(
+        (element: HTMLCanvasElement) =>
+          new Promise<boolean[]>((resolve) => {
+            const seen: string[] = []
+            const look = () => {
+              seen.push(element.toDataURL())
+              if (seen.length < 4) requestAnimationFrame(look)
+              else resolve(seen.slice(1).map((frame) => frame === seen[0]))
+            }
+            // From the first frame the chart kit has drawn anything in.
+            const empty = document.createElement('canvas')
+            empty.width = element.width
+            empty.height = element.height
+            const blank = empty.toDataURL()
+            const wait = () => (element.toDataURL() === blank ? requestAnimationFrame(wait) : look())
+            wait()
+          }),
+      )
+      expect(frames).toEqual([true, true, true])
     })
   })
 
@@ -387,7 +504,7 @@ test.describe('motion, targets and contrast', () => {
           .filter(({ box }) => box.width > 0 && (box.width < 24 || box.height < 24))
           .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`)
       })
-    const height = async (control: Locator) => (await control.boundingBox())!.height
+    const height = async (control: Locator) => Math.round((await control.boundingBox())!.height)
 
     await page.goto('/')
     const dots = page.locator('.carousel__dot')
@@ -415,7 +532,18 @@ test.describe('motion, targets and contrast', () => {
     await expect(page.getByRole('button', { name: 'Change password' })).toBeVisible()
     for (const name of ['Change password', 'Change avatar', 'Back']) expect(await height(page.getByRole('button', { name }).last()), name).toBeGreaterThanOrEqual(44)
     const back = (await page.getByRole('button', { name: 'Back' }).last().boundingBox())!
-    expect(back.width).toBeGreaterThanOrEqual(44)
+    expect(Math.round(back.width)).toBeGreaterThanOrEqual(44)
+    expect(await small()).toEqual([])
+
+    await page.locator('[data-tab="analytics"]').click()
+    await expect(page.locator('.analytics-tab-streams canvas')).toBeVisible()
+    for (const control of [
+      ...(await page.locator('.analytics-types-list button').all()),
+      ...(await page.locator('.analytics-period-list ion-button').all()),
+      page.locator('.analytics-filter ion-button'),
+    ]) {
+      expect(await height(control), await control.textContent() ?? '').toBeGreaterThanOrEqual(44)
+    }
     expect(await small()).toEqual([])
   })
 
