@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { defineConfig, devices } from '@playwright/test'
-import { TEST_APP_PORT, TEST_FIRST_SERVICE_PORT, TEST_HOSTS } from './e2e/ports'
+import { TEST_APP_PORT, TEST_DEV_APP_PORT, TEST_FIRST_SERVICE_PORT, TEST_HOSTS } from './e2e/ports'
 
 /** Debian's Chromium (or any given in CHROMIUM_PATH); where neither exists, Playwright's own download. */
 function chromiumPath(): string | undefined {
@@ -18,6 +18,7 @@ function chromiumPath(): string | undefined {
 }
 
 const APP_URL = `http://localhost:${TEST_APP_PORT}`
+const DEV_APP_URL = `http://localhost:${TEST_DEV_APP_PORT}`
 
 // The test build talks to the test services (the crash intake takes any key), and goes to a folder of its own so that
 // it never stands in for the build of `npm run build`.
@@ -65,6 +66,9 @@ export default defineConfig({
     { name: 'light', use: { colorScheme: 'light' } },
     // The device in its dark scheme: the tests that walk through the screens, each screenshot checked as in light.
     { name: 'dark', use: { colorScheme: 'dark' }, grep: /@screens/ },
+    // The app as `npm start` serves it, where the store's dev tools wrap every action: the tests of answers that
+    // arrive late, which would pass in the built app alone if the newest request only won there.
+    { name: 'dev', use: { colorScheme: 'light', baseURL: DEV_APP_URL }, grep: /@late-answers/ },
   ],
   webServer: [
     {
@@ -73,7 +77,7 @@ export default defineConfig({
       env: {
         VELTO_FIRST_PORT: String(TEST_FIRST_SERVICE_PORT),
         VELTO_CONTENT_URL: TEST_HOSTS.content,
-        VELTO_ALLOWED_ORIGINS: `${APP_URL},http://127.0.0.1:${TEST_APP_PORT}`,
+        VELTO_ALLOWED_ORIGINS: `${APP_URL},http://127.0.0.1:${TEST_APP_PORT},${DEV_APP_URL}`,
       },
       reuseExistingServer: false,
       timeout: 60_000,
@@ -86,6 +90,15 @@ export default defineConfig({
       env: testBuildSettings,
       reuseExistingServer: false,
       timeout: 180_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: `node node_modules/vite/bin/vite.js --port ${TEST_DEV_APP_PORT} --strictPort --host localhost --logLevel error`,
+      url: DEV_APP_URL,
+      env: testBuildSettings,
+      reuseExistingServer: false,
+      timeout: 60_000,
       stdout: 'ignore',
       stderr: 'pipe',
     },

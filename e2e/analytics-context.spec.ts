@@ -79,7 +79,9 @@ test.describe('analytics that explains itself', () => {
     // The screen's own refresh as it comes into view is sent before the chip's.
     await expect.poll(async () => (await services.requests('trends', '/api/v1/stores?')).length).toBe(1)
 
+    // Three chips do not fit on one row of a phone: the full list has them all.
     await services.clearRequests()
+    await page.getByRole('button', { name: /^\+\d more$/ }).click()
     await page.getByRole('button', { name: 'Remove United Kingdom' }).click()
     await expect(chips(page)).toHaveText([artists[0]!.name, 'France'])
     await expect
@@ -97,6 +99,43 @@ test.describe('analytics that explains itself', () => {
     // Clearing clears the choice that was waiting too.
     await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
     await expect(shown(page).locator('.filter-values-list')).toHaveText(Array(6).fill('All'))
+  })
+
+  test('many applied filters keep the bar one row high; "+N more" lists them all, names whole', async ({ page, signIn, shot }) => {
+    const names = [
+      'The Harbour Hall Orchestra and Friends, Live on the First Night',
+      'The Harbour Hall Orchestra and Friends, Live on the Second Night',
+      'Maya Stone',
+      'Lumen Fields',
+      'Kai Rivers',
+      'Northside',
+    ]
+    await page.route(
+      (url) => url.pathname.endsWith('/api/v1/artists'),
+      (route) => route.fulfill({ json: names.map((name, index) => ({ id: 9_001 + index, name })) }),
+    )
+    await openAnalytics(page, signIn)
+    await applyFilter(page, 'Artist', names)
+
+    const bar = page.locator('.analytics-filter-bar')
+    const more = bar.getByRole('button', { name: /^\+\d more$/ })
+    await expect(more).toBeVisible()
+    const shownChips = chips(page).filter({ visible: true })
+    const tops = await shownChips.evaluateAll((all) => all.map((chip) => Math.round(chip.getBoundingClientRect().top)))
+    expect(new Set(tops).size).toBe(1)
+    expect(tops.length + Number((await more.textContent())!.match(/\d/)![0])).toBe(names.length)
+    await shot('filter-bar-one-row')
+
+    await more.click()
+    await expect(bar.getByRole('button', { name: 'Less', expanded: true })).toBeVisible()
+    const labels = bar.locator('.analytics-filter-bar__label')
+    await expect(labels).toHaveText(names)
+    // Nothing of a name is cut off.
+    expect(await labels.evaluateAll((all) => all.every((label) => label.scrollWidth <= label.clientWidth))).toBe(true)
+    await shot('filter-bar-list')
+
+    await bar.locator('.analytics-filter-bar__list').getByRole('button', { name: `Remove ${names[1]}` }).click()
+    await expect(labels).toHaveText(names.filter((_, index) => index !== 1))
   })
 
   test('"Filter release in analytics" shows the release as a chip, and removing it asks for every release again', async ({ page, signIn }) => {
@@ -164,6 +203,25 @@ test.describe('analytics that explains itself', () => {
     await shot('stores-month')
   })
 
+  test('a year compares with the year before only when the service holds all of it', async ({ page, signIn, shot }) => {
+    // The services' figures begin a few days more than a year back, so the year before is hardly recorded.
+    await openAnalytics(page, signIn)
+    const comparison = panel(page).locator('.analytics-window__change')
+    await expect(comparison).toHaveText(/^[+\u2212]?\d+\.\d % vs previous 7 days$/)
+    await panel(page).getByRole('button', { name: 'Year' }).click()
+    await expect(comparison).toHaveText('No full previous period to compare with')
+    await shot('year-no-comparison')
+
+    // A service that does not say which days its previous total covers is taken to cover them all.
+    await page.route(/\/api\/v1\/trends\/stores\/stream\?/, async (route) => {
+      const answer = await route.fetch()
+      const { previousStartDate: _start, previousEndDate: _end, ...body } = (await answer.json()) as Record<string, unknown>
+      await route.fulfill({ response: answer, json: body })
+    })
+    await panel(page).getByRole('button', { name: 'Year' }).click()
+    await expect(comparison).toHaveText(/^\+[\d,]+\.\d % vs previous 365 days$/)
+  })
+
   test('a failed load says so with "Try again" instead of the empty state; trying again shows the figures', async ({
     page,
     signIn,
@@ -211,21 +269,94 @@ test.describe('analytics that explains itself', () => {
     await expect.poll(() => within('streams')).toBe(true)
   })
 
-  test('a touch in the tooltip band or on the dates picks the nearest day', async ({ page, signIn }) => {
+  test('a tap picks the nearest day, also off the plot, and keeps it until the next touch; a finger drawn sideways follows the days', async ({
+    page,
+    signIn,
+  }) => {
     const week = await demoAnswer<{ startDate: string; endDate: string }>('/trends/stores/stream?days=7')
     await openAnalytics(page, signIn)
     const picked = page.locator('.analytics-streams__picked')
+    const box = (await page.locator('.analytics-tab-streams canvas').boundingBox())!
+    const day = (date: string) => new RegExp(`^${tooltipDay(date)}: [\\d,]+ streams$`)
+    const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+
+    // Above the plotted area, where the tooltip hangs, over the first day; the phone's mouse events that follow
+    // the tap leave it there.
+    await page.touchscreen.tap(box.x + 4, box.y + 8)
+    await expect(picked).toHaveText(day(week.startDate))
+    await frame()
+    await expect(picked).toHaveText(day(week.startDate))
+    // On the dates, over the last day.
+    await page.touchscreen.tap(box.x + box.width - 4, box.y + box.height - 4)
+    await expect(picked).toHaveText(day(week.endDate))
+
+    // Pressed and drawn sideways, more than once, the finger takes the day under it along.
+    const cdp = await page.context().newCDPSession(page)
+    const y = box.y + box.height / 2
+    for (const [from, to, date] of [
+      [box.width - 4, 4, week.startDate],
+      [4, box.width - 4, week.endDate],
+      [box.width - 4, 4, week.startDate],
+    ] as const) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + from, y }] })
+      for (let step = 1; step <= 8; step++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + from + ((to - from) * step) / 8, y }] })
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await expect(picked).toHaveText(day(date))
+    }
+  })
+
+  test('the dot of the touched day is drawn whole, also on the last day at the chart’s edge', async ({ page, signIn }) => {
+    await openAnalytics(page, signIn)
     const canvas = page.locator('.analytics-tab-streams canvas')
     const box = (await canvas.boundingBox())!
-    // A finger's own events: the emulated phone also moves its desktop pointer after a tap, which a phone has not.
-    const touch = (type: 'touchstart' | 'touchmove', x: number, y: number) =>
-      canvas.dispatchEvent(type, { touches: [{ identifier: 1, clientX: box.x + x, clientY: box.y + y }] })
-    // Above the plotted area, where the tooltip hangs, over the first day.
-    await touch('touchstart', 4, 8)
-    await expect(picked).toHaveText(new RegExp(`^${tooltipDay(week.startDate)}: [\\d,]+ streams$`))
-    // Below it, on the dates, over the last day.
-    await touch('touchmove', box.width - 4, box.height - 4)
-    await expect(picked).toHaveText(new RegExp(`^${tooltipDay(week.endDate)}: [\\d,]+ streams$`))
+    /** The size of the white ring around the touched day's dot, below the tooltip and above the dates. */
+    const ring = () =>
+      canvas.evaluate((element: HTMLCanvasElement) => {
+        const scale = element.width / element.clientWidth
+        const top = Math.round(90 * scale)
+        const bottom = element.height - Math.round(40 * scale)
+        const { data } = element.getContext('2d')!.getImageData(0, top, element.width, bottom - top)
+        let [left, right, high, low] = [Infinity, -Infinity, Infinity, -Infinity]
+        for (let index = 0; index < data.length; index += 4) {
+          // The canvas is see-through: the faint grid is white too, but all but transparent.
+          if (data[index]! < 235 || data[index + 1]! < 235 || data[index + 2]! < 235 || data[index + 3]! < 200) continue
+          const x = (index / 4) % element.width
+          const y = Math.floor(index / 4 / element.width)
+          ;[left, right, high, low] = [Math.min(left, x), Math.max(right, x), Math.min(high, y), Math.max(low, y)]
+        }
+        return { width: (right - left + 1) / scale, height: (low - high + 1) / scale }
+      })
+    const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    const picked = page.locator('.analytics-streams__picked')
+    for (const x of [box.width / 2, box.width - 2]) {
+      const before = await picked.textContent()
+      await page.touchscreen.tap(box.x + x, box.y + box.height / 2)
+      await expect(picked).not.toHaveText(before ?? '')
+      // A dot of radius 10 in a ring 3 wide, once it has grown to its size and the last one has gone.
+      await expect
+        .poll(async () => {
+          const first = await ring()
+          await frame()
+          const { width, height } = await ring()
+          return width === first.width && height === first.height && width >= 22 && height >= 22
+        })
+        .toBe(true)
+    }
+  })
+
+  test('the streams chart takes the height the screen leaves it when the phone turns', async ({ page, signIn }) => {
+    await page.setViewportSize({ width: 844, height: 390 })
+    await openAnalytics(page, signIn)
+    const canvas = page.locator('.analytics-tab-streams canvas')
+    const height = async () => Math.round((await canvas.boundingBox())!.height)
+    // The smallest height the chart is given, where a landscape screen leaves it hardly any.
+    await expect.poll(height).toBe(160)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await expect.poll(height).toBe(844 - 385)
+    await page.setViewportSize({ width: 844, height: 390 })
+    await expect.poll(height).toBe(160)
   })
 
   test('tracks that share a name show their release in the value list and on the chip', async ({ page, signIn, shot }) => {

@@ -228,3 +228,37 @@ test.describe('analytics filters', () => {
     expect(await services.requests('trends', '/genres')).toEqual([])
   })
 })
+
+/** The contrast between the active period's ground and the page's ground under it, as the screen draws them. */
+function activePeriodContrast(page: Page): Promise<number> {
+  return page.locator('.analytics-period-list__button--active').evaluate((pill) => {
+    const rgb = (colour: string): number[] => {
+      const hex = /^#([\da-f]{3}|[\da-f]{6})$/i.exec(colour.trim())?.[1]
+      if (hex) return (hex.length === 3 ? [...hex].map((digit) => digit + digit) : hex.match(/../g)!).map((pair) => parseInt(pair, 16))
+      return (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number)
+    }
+    const luminance = (colour: string) => {
+      const [r, g, b] = rgb(colour).map((channel) => {
+        const c = channel / 255
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+    }
+    const ground = getComputedStyle(pill.closest('ion-content')!).getPropertyValue('--background')
+    const [light, dark] = [luminance(getComputedStyle(pill).getPropertyValue('--background')), luminance(ground)].sort((a, b) => b - a)
+    return (light! + 0.05) / (dark! + 0.05)
+  })
+}
+
+test.describe('the period row in the dark scheme', () => {
+  test.use({ colorScheme: 'dark' })
+
+  test('the active period stands out from the page, on the chart’s band and off it', async ({ page, signIn, traffic, shot }) => {
+    await openAnalytics(page, signIn, traffic)
+    expect(await activePeriodContrast(page)).toBeGreaterThanOrEqual(3)
+    await page.locator('[data-analytics-tab="tracks"]').click()
+    await expect(page.locator('.analytics-tracks__row').first()).toBeVisible()
+    expect(await activePeriodContrast(page)).toBeGreaterThanOrEqual(3)
+    await shot('tracks-period-dark-scheme')
+  })
+})

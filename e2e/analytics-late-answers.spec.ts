@@ -1,5 +1,6 @@
-import type { Page, Request } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect, HOSTS, services } from './fixtures'
+import { holdAnswers, type HeldAnswers } from './held'
 
 const panel = (page: Page) => page.locator('.analytics-tab-container__panel')
 const title = (page: Page) => panel(page).getByRole('heading', { level: 1 })
@@ -19,39 +20,9 @@ async function trends<T>(path: string): Promise<T> {
 const streamsTitle = async (query: string) =>
   `Streams : ${(await trends<{ total: number }>(`/trends/stores/stream?${query}`)).total.toLocaleString('en-US')}`
 
-/**
- * Holds the answers to the requests whose address matches until `release()`; `settled()` tells when the page has
- * had every held answer, or has given up the request itself.
- */
-async function holdAnswers(page: Page, matches: (url: URL) => boolean) {
-  let release = () => {}
-  const released = new Promise<void>((resolve) => (release = resolve))
-  const held = new Set<Request>()
-  let open = 0
-  await page.route(matches, async (route) => {
-    held.add(route.request())
-    open += 1
-    const response = await route.fetch()
-    await released
-    // A request the page has dropped meanwhile cannot be answered any more.
-    await route.fulfill({ response }).catch(() => undefined)
-  })
-  const done = (request: Request) => {
-    if (held.has(request)) open -= 1
-  }
-  page.on('requestfinished', done)
-  page.on('requestfailed', done)
-  return {
-    release,
-    count: () => held.size,
-    /** True once every held request has been answered or dropped, and the page has run what followed. */
-    settled: async () => {
-      if (open > 0) return false
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
-      return true
-    },
-  }
-}
+/** The days of a request's date window, both ends counted. */
+const windowDays = (url: URL) =>
+  (Date.parse(url.searchParams.get('endDate') ?? '') - Date.parse(url.searchParams.get('startDate') ?? '')) / 86_400_000 + 1
 
 /** The unfiltered streams request for `days`. */
 const streamsFor = (days: number) => (url: URL) => url.pathname.endsWith('/trends/stores/stream') && url.search === `?days=${days}`
@@ -65,7 +36,7 @@ async function slowMonth(page: Page) {
 }
 
 /** Lets the held answers in and checks that the title still reads `expected` once the page has had them. */
-async function releaseAndKeep(page: Page, held: Awaited<ReturnType<typeof holdAnswers>>, expected: string) {
+async function releaseAndKeep(page: Page, held: HeldAnswers, expected: string) {
   held.release()
   await expect.poll(held.settled).toBe(true)
   await expect(title(page)).toHaveText(expected)
@@ -87,7 +58,7 @@ async function openAnalytics(page: Page, signIn: (email?: string, path?: string)
   await expect(title(page)).toHaveText(await streamsTitle('days=7'))
 }
 
-test.describe('analytics answers that arrive late', () => {
+test.describe('analytics answers that arrive late', { tag: '@late-answers' }, () => {
   test('Month tapped, its answer slow, then Year: the screen ends on Year’s figures', async ({ page, signIn }) => {
     await openAnalytics(page, signIn)
     const month = await slowMonth(page)
@@ -95,6 +66,28 @@ test.describe('analytics answers that arrive late', () => {
     const year = await streamsTitle('days=365')
     await expect(title(page)).toHaveText(year)
     await releaseAndKeep(page, month, year)
+    await expect(activePeriod(page)).toHaveText('Year')
+  })
+
+  test('on Tracks, Month’s slow rows never replace Year’s', async ({ page, signIn }) => {
+    await openAnalytics(page, signIn)
+    await analyticsTab(page, 'tracks').click()
+    const quantities = page.locator('.analytics-tracks__row .analytics-grid__quantity')
+    await expect(quantities.first()).toBeVisible()
+    const tracksFor = (days: number) => (url: URL) => url.pathname.endsWith('/api/v1/tracks') && windowDays(url) === days
+    const month = await holdAnswers(page, tracksFor(30))
+    await period(page, 'Month').click()
+    await expect.poll(month.count).toBe(1)
+
+    const yearAsked = page.waitForRequest((request) => tracksFor(365)(new URL(request.url())))
+    await period(page, 'Year').click()
+    const asked = new URL((await yearAsked).url())
+    const year = await trends<{ quantity: number }[]>(`/tracks${asked.search}`)
+    const yearRows = year.map((track) => track.quantity.toLocaleString('en-US'))
+    await expect(quantities).toHaveText(yearRows)
+    month.release()
+    await expect.poll(month.settled).toBe(true)
+    await expect(quantities).toHaveText(yearRows)
     await expect(activePeriod(page)).toHaveText('Year')
   })
 
@@ -149,7 +142,7 @@ test.describe('analytics answers that arrive late', () => {
     await releaseAndKeep(page, unfiltered, filtered)
   })
 
-  test('a filter whose tracks answer is empty empties the Tracks list', async ({ page, signIn }) => {
+  test('a filter whose tracks answer is empty empties the Tracks list, says nothing matches it, and clears at a tap', async ({ page, signIn }) => {
     const [artist] = await trends<{ id: number; name: string }[]>('/artists')
     await openAnalytics(page, signIn)
     await analyticsTab(page, 'tracks').click()
@@ -160,8 +153,14 @@ test.describe('analytics answers that arrive late', () => {
     )
     await applyArtistFilter(page, artist.name)
     await expect(analyticsTab(page, 'tracks')).toHaveAttribute('aria-pressed', 'true')
-    await expect(panel(page).getByText('Nothing to see here yet!')).toBeVisible()
+    await expect(panel(page).getByText('Nothing matches this filter')).toBeVisible()
+    await expect(panel(page).getByText('Nothing to see here yet!')).toHaveCount(0)
     await expect(page.locator('.analytics-tracks__row')).toHaveCount(0)
+
+    await panel(page).getByRole('button', { name: 'Clear filter' }).click()
+    await expect(page.locator('.analytics-tracks__row').first()).toBeVisible()
+    await expect(page.locator('.analytics-filter-bar')).toHaveCount(0)
+    await expect(analyticsTab(page, 'tracks')).toHaveAttribute('aria-pressed', 'true')
   })
 
   test('Analytics → Filter → Wallet → Analytics starts on Streams, 7 days, no filter', async ({ page, signIn }) => {

@@ -102,6 +102,64 @@ test.describe('analytics tab', () => {
     await expect(page.locator('.analytics-tab-streams canvas')).toBeVisible()
   })
 
+  test('Month’s streams failing leave nothing of the week under Month, and "Try again" shows Month', async ({ page, signIn, allowFailures }) => {
+    allowFailures(/\/trends\/stores\/stream\?days=30 answered 404/)
+    await signIn('demo@velto.test', '/dashboard/analytics')
+    await expect(panel(page).locator('.analytics-window__change')).toBeVisible()
+    const month = (url: URL) => url.pathname.endsWith('/trends/stores/stream') && url.search === '?days=30'
+    await page.route(month, (route) => route.fulfill({ status: 404, json: { code: 404, message: 'Not found' } }))
+    await panel(page).getByRole('button', { name: 'Month' }).click()
+    await expect(panel(page).getByRole('button', { name: 'Month' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(panel(page).getByRole('alert')).toContainText('We couldn’t load your streams.')
+    await expect(panel(page).getByRole('heading', { level: 1 })).toHaveText('Streams : ')
+    await expect(page.locator('.analytics-tab-streams canvas')).toHaveCount(0)
+    await expect(panel(page).locator('.analytics-window')).toHaveCount(0)
+
+    await page.unroute(month)
+    await panel(page).getByRole('button', { name: 'Try again' }).click()
+    await expect(page.locator('.analytics-tab-streams canvas')).toBeVisible()
+    await expect(panel(page).getByRole('heading', { level: 1 })).toHaveText(/^Streams : \d/)
+    await expect(panel(page).getByRole('button', { name: 'Month' })).toHaveAttribute('aria-pressed', 'true')
+  })
+
+  test('Tracks of a new period failing leave no rows of the old one', async ({ page, signIn, allowFailures }) => {
+    allowFailures(/\/api\/v1\/tracks\?.* answered 404/)
+    await signIn('demo@velto.test', '/dashboard/analytics')
+    await openTab(page, 'Tracks')
+    await expect(page.locator('.analytics-tracks__row').first()).toBeVisible()
+    await page.route(
+      (url) => url.pathname.endsWith('/api/v1/tracks') && windowDays(url.href) === 30,
+      (route) => route.fulfill({ status: 404, json: { code: 404, message: 'Not found' } }),
+    )
+    await panel(page).getByRole('button', { name: 'Month' }).click()
+    await expect(panel(page).getByRole('alert')).toContainText('We couldn’t load your tracks.')
+    await expect(page.locator('.analytics-tracks__row')).toHaveCount(0)
+    await expect(panel(page).locator('.analytics-window')).toHaveCount(0)
+  })
+
+  test('a release check that fails on coming back from the filter list leaves no chart or comparison under a blank total', async ({
+    page,
+    signIn,
+    allowFailures,
+  }) => {
+    allowFailures(/\/api\/me\/releases\/music\?page=1&perPage=20 answered 404/)
+    await signIn('demo@velto.test', '/dashboard/analytics')
+    await expect(panel(page).locator('.analytics-window__change')).toBeVisible()
+    await page.getByRole('button', { name: 'Filter' }).click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
+    await page.route(
+      (url) => url.pathname.endsWith('/api/me/releases/music') && url.searchParams.get('perPage') === '20',
+      (route) => route.fulfill({ status: 404, json: { code: 404, message: 'Not found' } }),
+      { times: 1 },
+    )
+    await page.getByRole('button', { name: 'Back', exact: true }).click()
+    await expect(page).toHaveURL(/\/dashboard\/analytics$/)
+    await expect(panel(page).getByRole('alert')).toContainText('We couldn’t load your streams.')
+    await expect(panel(page).getByRole('heading', { level: 1 })).toHaveText('Streams : ')
+    await expect(page.locator('.analytics-tab-streams canvas')).toHaveCount(0)
+    await expect(panel(page).locator('.analytics-window')).toHaveCount(0)
+  })
+
   test('an account without releases sees "No analytics, yet!" with the tabs disabled and no filter', { tag: '@screens' }, async ({ page, signIn, shot }) => {
     await signIn('new@velto.test', '/dashboard/analytics')
     await expect(page.getByRole('heading', { name: 'No analytics, yet!' })).toBeVisible()

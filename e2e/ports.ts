@@ -1,6 +1,8 @@
 // The browser tests run their own services and app on ports of their own, so they run while `npm start` does.
 export const TEST_APP_PORT = 8300
 export const TEST_FIRST_SERVICE_PORT = 8301
+/** The development server, as `npm start` serves the app, for the tests of answers that arrive late. */
+export const TEST_DEV_APP_PORT = 8307
 
 const host = (offset: number) => `http://127.0.0.1:${TEST_FIRST_SERVICE_PORT + offset}`
 

@@ -50,6 +50,8 @@ async function get<T = unknown>(url: string, email = 'demo@velto.test') {
 interface Streams {
   total: number
   previousTotal: number | null
+  previousStartDate: string | null
+  previousEndDate: string | null
   startDate: string
   endDate: string
   data: { key: string; total: number; series: { date: string; total: number }[] }[]
@@ -108,6 +110,28 @@ describe('the date window', () => {
     expect(await total(`startDate=${before.start}&endDate=${week.end}`)).toBe(first + second)
     expect(await total('days=7')).toBe(second)
     expect((await get<Streams>('/trends/stores/stream?days=7')).body.previousTotal).toBe(first)
+  })
+
+  it('says which days of the window before its previous total covers: all of it, the recorded part, or none', async () => {
+    const recordedFrom = (db.prepare('SELECT MIN(day) AS day FROM trend_store_days WHERE account_id = ?').get(accounts['demo@velto.test'].id) as { day: string }).day
+    for (const days of [7, 30, 90]) {
+      const before = previousWindow(lastDays(days, new Date()))
+      expect((await get<Streams>(`/trends/stores/stream?days=${days}`)).body).toMatchObject({ previousStartDate: before.start, previousEndDate: before.end })
+    }
+    const yearBefore = previousWindow(lastDays(365, new Date()))
+    const year = (await get<Streams>('/trends/stores/stream?days=365')).body
+    expect(recordedFrom > yearBefore.start).toBe(true)
+    expect(year).toMatchObject({ previousStartDate: recordedFrom, previousEndDate: yearBefore.end })
+    expect((await get<Streams>('/trends/tracks/stream?days=365')).body).toMatchObject({ previousStartDate: recordedFrom })
+
+    // A track first streamed lately covers fewer days; nothing recorded covers none.
+    const firsts = db.prepare('SELECT track_id, MIN(day) AS day FROM trend_streams GROUP BY track_id ORDER BY day DESC').all() as { track_id: number; day: string }[]
+    const latest = firsts[0]!
+    expect(latest.day > recordedFrom).toBe(true)
+    expect((await get<Streams>(`/trends/stores/stream?days=365&tracks[]=${latest.track_id}`)).body.previousStartDate).toBe(
+      latest.day <= yearBefore.end ? latest.day : null,
+    )
+    expect((await get<Streams>('/trends/stores/stream?days=7', 'new@velto.test')).body).toMatchObject({ previousStartDate: null, previousEndDate: null })
   })
 
   it('narrows the lists too: a year holds more than a week', async () => {

@@ -318,6 +318,14 @@ class TrendsReader {
     return { total: row.total * this.countryShare(accountId, filters), days: row.days }
   }
 
+  /** The first day with streams that the filters pick, or null when there is none. */
+  firstDay(accountId: number, filters: Filters): string | null {
+    const { where, params } = picksTracks(filters) ? streamConditions(accountId, null, filters) : storeDayConditions(accountId, null, filters)
+    const from = picksTracks(filters) ? 'FROM trend_streams s JOIN trend_tracks t ON t.id = s.track_id' : 'FROM trend_store_days s'
+    const row = this.statement(`SELECT MIN(s.day) AS day ${from} WHERE ${where}`).get(...params) as { day: string | null }
+    return row.day
+  }
+
   /** The part of the streams that came from the chosen countries: 1 when none is chosen. */
   countryShare(accountId: number, filters: Filters): number {
     if (filters.countries.length === 0) return 1
@@ -392,20 +400,34 @@ export const trendsHost: HostModule = (app, context) => {
     return { account, query }
   }
 
+  /**
+   * The window's streams, and those of the window before it with the days of it they cover: from the first day
+   * recorded for what the filters pick (or the window's start, if later) to the window's end; null when none.
+   */
   const streamsAnswer = (accountId: number, window: Window, filters: Filters) => {
     const share = reader.countryShare(accountId, filters)
     const { total } = reader.total(accountId, window, filters)
-    const previous = reader.total(accountId, previousWindow(window), filters)
-    return { total: streams(total), previousTotal: previous.days === 0 ? null : streams(previous.total), share }
+    const before = previousWindow(window)
+    const previous = reader.total(accountId, before, filters)
+    const first = reader.firstDay(accountId, filters)
+    const covered = first !== null && first <= before.end
+    return {
+      total: streams(total),
+      previousTotal: previous.days === 0 ? null : streams(previous.total),
+      previousStartDate: covered ? (first > before.start ? first : before.start) : null,
+      previousEndDate: covered ? before.end : null,
+      share,
+    }
   }
 
-  // GET /api/v1/trends/stores/stream?days=: all streams of the window, and per store a series of daily streams.
+  // GET /api/v1/trends/stores/stream?days=: all streams of the window and of the window before it (with the days of it
+  // they cover), and per store a series of daily streams.
   app.get('/api/v1/trends/stores/stream', async (request, reply) => {
     const begun = begin(request, reply, true)
     if (!begun) return reply
     const { account, query } = begun
     const window = query.window as Window
-    const { total, previousTotal, share } = streamsAnswer(account.id, window, query.filters)
+    const { share, ...totals } = streamsAnswer(account.id, window, query.filters)
     const names = reader.storeNames()
     const perStore = new Map<number, Map<string, number>>()
     for (const row of reader.series(account.id, window, query.filters)) {
@@ -425,16 +447,17 @@ export const trendsHost: HostModule = (app, context) => {
       })
       .filter((store) => store.total > 0)
       .sort((a, b) => b.total - a.total || a.id - b.id)
-    return { startDate: window.start, endDate: window.end, total, previousTotal, data: limited(data, query.limit) }
+    return { startDate: window.start, endDate: window.end, ...totals, data: limited(data, query.limit) }
   })
 
-  // GET /api/v1/trends/tracks/stream?days=: all streams of the window and of the window before it, and per track its total.
+  // GET /api/v1/trends/tracks/stream?days=: all streams of the window and of the window before it (with the days of it
+  // they cover), and per track its total.
   app.get('/api/v1/trends/tracks/stream', async (request, reply) => {
     const begun = begin(request, reply, true)
     if (!begun) return reply
     const { account, query } = begun
     const window = query.window as Window
-    const { total, previousTotal, share } = streamsAnswer(account.id, window, query.filters)
+    const { share, ...totals } = streamsAnswer(account.id, window, query.filters)
     const perTrack = new Map<number, number>()
     for (const cell of reader.cells(account.id, window, query.filters)) {
       perTrack.set(cell.track_id, (perTrack.get(cell.track_id) ?? 0) + cell.quantity * share)
@@ -444,7 +467,7 @@ export const trendsHost: HostModule = (app, context) => {
       .map((track) => ({ id: track.id, name: track.name, total: streams(perTrack.get(track.id) ?? 0) }))
       .filter((track) => track.total > 0)
       .sort((a, b) => b.total - a.total || a.id - b.id)
-    return { startDate: window.start, endDate: window.end, total, previousTotal, data: limited(data, query.limit) }
+    return { startDate: window.start, endDate: window.end, ...totals, data: limited(data, query.limit) }
   })
 
   // GET /api/v1/tracks: the account's tracks with their streams, most streamed first; also the tracks filter's values.

@@ -50,6 +50,19 @@ describe('the days and the comparison on screen', () => {
     expect(streamsChange(total, previous, days)).toEqual(change)
   })
 
+  it.each([
+    { case: 'the whole previous week covered', covers: { previousStartDate: '2026-12-09', previousEndDate: '2026-12-15' }, text: '+12.4 % vs previous 7 days' },
+    { case: 'three days of it covered', covers: { previousStartDate: '2026-12-13', previousEndDate: '2026-12-15' }, text: 'No full previous period to compare with' },
+    { case: 'none of it covered', covers: { previousTotal: null, previousStartDate: null, previousEndDate: null }, text: 'No full previous period to compare with' },
+    { case: 'days that are no days', covers: { previousStartDate: 'last week', previousEndDate: '2026-12-15' }, text: 'No full previous period to compare with' },
+    { case: 'an answer that does not say', covers: {}, text: '+12.4 % vs previous 7 days' },
+  ])('the streams compare with the week before only when its figures cover it: $case', async ({ covers, text }) => {
+    serve({ '/trends/stores/stream': { total: 1124, previousTotal: 1000, data: [], ...covers } })
+    const store = useAnalyticsStore()
+    await store.getStreamsData()
+    expect(store.streamsChange?.text).toBe(text)
+  })
+
   it('each tab keeps the window it asked for; streams take theirs from the answer, or from the days charted', async () => {
     vi.setSystemTime(new Date(2026, 11, 23, 9))
     const stream = { total: 1124, previousTotal: 1000, startDate: '2026-12-16', endDate: '2026-12-22', data: [] }

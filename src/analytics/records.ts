@@ -1,5 +1,5 @@
-import { format, isValid, parseISO, subDays } from 'date-fns'
-import { list, record } from '@/core/answers'
+import { differenceInCalendarDays, format, isValid, parseISO, subDays } from 'date-fns'
+import { filledText, identifier, isRecord, list, number, record, records, text, type AnswerRecord } from '@/core/answers'
 import { storeIconAddress, type DayWindow } from '@/core/endpoints'
 import { GenderKey } from '@/core/enums'
 import { emptyPerFilterType, hasKey, type FilterType } from '@/core/filterTypes'
@@ -49,13 +49,17 @@ export function rangeText(range: DateRange): string {
 const changeFormat = new Intl.NumberFormat('en-GB', { minimumFractionDigits: 1, maximumFractionDigits: 1, signDisplay: 'exceptZero' })
 
 export interface StreamsChange {
-  /** "+12.4 % vs previous 7 days" */
+  /** "+12.4 % vs previous 7 days", or that there is no full previous period to compare with */
   text: string
-  direction: 'up' | 'down' | 'even'
+  direction: 'up' | 'down' | 'even' | 'none'
 }
 
-/** The change against the window before; nothing without a previous figure to compare with. */
-export function streamsChange(total: number, previousTotal: number | null, days: number): StreamsChange | null {
+/**
+ * The change against the window before, when the figures of that window cover all of it; nothing without a previous
+ * figure to compare with.
+ */
+export function streamsChange(total: number, previousTotal: number | null, days: number, covered = true): StreamsChange | null {
+  if (!covered) return { text: 'No full previous period to compare with', direction: 'none' }
   if (previousTotal === null || !Number.isFinite(previousTotal) || previousTotal <= 0 || !Number.isFinite(total)) return null
   const percent = changeFormat.format(((total - previousTotal) * 100) / previousTotal).replace('-', '\u2212')
   const direction = percent.startsWith('+') ? 'up' : percent.startsWith('\u2212') ? 'down' : 'even'
@@ -68,40 +72,33 @@ export function toggleFilterValue(list: FilterValue[], value: FilterValue): Filt
   return index === -1 ? [...list, value] : [...list.slice(0, index), ...list.slice(index + 1)]
 }
 
-export interface ApiFilterValue {
-  name?: string | null
-  value?: string | null
-  key?: string | number | null
-  code?: string | number | null
-  id?: string | number | null
+/** One value of a value list: its name (or else its `value`) and the first real key of `key`, `code` and `id`. */
+export function toFilterValue(answer: AnswerRecord): FilterValue {
+  const key = [answer.key, answer.code, answer.id].map(identifier).find(hasKey)
+  return { name: text(answer.name) || text(answer.value), key: key ?? null }
 }
 
-export function toFilterValue(record: ApiFilterValue): FilterValue {
-  const name = record.name !== undefined && record.name !== null && record.name !== '' ? record.name : record.value
-  const key = [record.key, record.code, record.id].find(hasKey)
-  return { name: String(name ?? ''), key: key ?? null }
-}
-
-/** A value-list record with what can tell it apart from a namesake: a track's release, a release's artist. */
-export interface ApiFilterValueRecord extends ApiFilterValue {
-  releaseId?: string | number | null
-  artist?: string | null
+/** The values of a list answer, entries that are no record left out. */
+export function toFilterValueList(answer: unknown, what: string): FilterValue[] {
+  return records(list(answer, what)).map(toFilterValue)
 }
 
 /**
- * The values of a list; those whose name appears more than once carry what tells them apart: a release its artist,
- * a track its release (whose title is looked up afterwards, see `withReleaseTitles`).
+ * The values of a value list; those whose name appears more than once carry what tells them apart: a release its
+ * artist, a track its release (whose title is looked up afterwards, see `withReleaseTitles`).
  */
-export function toFilterValues(records: ApiFilterValueRecord[]): FilterValue[] {
-  const values = records.map(toFilterValue)
+export function toFilterValues(answer: unknown): FilterValue[] {
+  const entries = records(list(answer, 'filter values'))
+  const values = entries.map(toFilterValue)
   const counts = new Map<string, number>()
   for (const value of values) counts.set(value.name, (counts.get(value.name) ?? 0) + 1)
   return values.map((value, index) => {
     if ((counts.get(value.name) ?? 0) < 2) return value
-    const { artist, releaseId } = records[index] ?? {}
-    if (typeof artist === 'string' && artist !== '') return { ...value, detail: artist }
-    if (hasKey(releaseId ?? null)) return { ...value, releaseId: releaseId as string | number }
-    return value
+    const entry = entries[index]!
+    const artist = filledText(entry.artist)
+    if (artist !== undefined) return { ...value, detail: artist }
+    const releaseId = identifier(entry.releaseId)
+    return hasKey(releaseId) ? { ...value, releaseId } : value
   })
 }
 
@@ -116,99 +113,13 @@ export function withReleaseTitles(values: FilterValue[], releases: FilterValue[]
 
 const quantityFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, roundingMode: 'halfExpand' })
 
-/** 1000000 → "1,000,000", 2.5 → "2.5", 0 → "0". */
+/** 1000000 → "1,000,000", 2.5 → "2.5", 0 → "0"; anything but a number (or a number sent as text) reads as 0. */
 export function quantityText(quantity: unknown): string {
-  return quantityFormat.format(Number(quantity))
+  return quantityFormat.format(number(quantity))
 }
 
 export function storeIcon(name: string | null | undefined): string {
   return storeIconAddress(storeIconCode(name))
-}
-
-export function asRecord<T extends object>(data: unknown, what: string): T {
-  return record(data, what) as T
-}
-
-export function asList<T>(data: unknown, what: string): T[] {
-  return list(data, what) as T[]
-}
-
-// Streams
-
-export interface ApiStreamPoint {
-  date: string
-  total: number
-}
-
-export interface ApiStreams {
-  total: number
-  /** The streams of the window of the same length before this one; null or absent when there is none. */
-  previousTotal?: number | null
-  startDate?: string
-  endDate?: string
-  data: { series: ApiStreamPoint[] }[]
-}
-
-/** The days the streams cover: as the answer states them, or else its first and last charted day. */
-export function streamsRange(answer: Pick<ApiStreams, 'startDate' | 'endDate'>, perDate: Map<string, number>): DateRange | null {
-  if (isDayText(answer.startDate) && isDayText(answer.endDate)) return { start: answer.startDate, end: answer.endDate }
-  const days = [...perDate.keys()].filter(isDayText).sort()
-  return days.length === 0 ? null : { start: days[0]!, end: days[days.length - 1]! }
-}
-
-/** The previous window's streams when the answer gives them as a number. */
-export function previousTotalOf(answer: Pick<ApiStreams, 'previousTotal'>): number | null {
-  const previous = answer.previousTotal
-  if (previous === null || previous === undefined || (previous as unknown) === '') return null
-  const number = Number(previous)
-  return Number.isFinite(number) ? number : null
-}
-
-/** The service writes days as "yyyy-MM-dd"; they are read as local calendar days. */
-export function dayTime(date: unknown): number {
-  return typeof date === 'string' ? parseISO(date).getTime() : NaN
-}
-
-/** Streams per date, summed over the stores, dates in the order first met. */
-export function streamsPerDate(answer: ApiStreams): Map<string, number> {
-  const perDate = new Map<string, number>()
-  for (const store of asList<ApiStreams['data'][number]>(answer.data, 'streams')) {
-    for (const point of Array.isArray(store?.series) ? store.series : []) {
-      // A point without a day cannot be placed on the chart.
-      if (typeof point?.date !== 'string') continue
-      // A total sent as text still adds up; one that is no number counts as nothing.
-      const total = Number(point.total)
-      perDate.set(point.date, (perDate.get(point.date) ?? 0) + (Number.isFinite(total) ? total : 0))
-    }
-  }
-  return perDate
-}
-
-// Tracks
-
-export interface ApiTrack {
-  id: string | number
-  name: string
-  artists: string[]
-  quantity: number
-  releaseId: string | number
-}
-
-export interface TrackRow extends Omit<ApiTrack, 'quantity'> {
-  quantity: string
-  artwork: string | null
-}
-
-export interface ApiArtworkRelease {
-  idolId: string | number
-  artwork?: { small?: string | null } | null
-}
-
-/** `idolId` → small artwork address or null; a later release with the same id wins. */
-export function artworkByRelease(releases: ApiArtworkRelease[]): Map<string, string | null> {
-  const artworks = new Map<string, string | null>()
-  for (const release of releases) artworks.set(String(release.idolId), release.artwork?.small || null)
-  return artworks
 }
 
 /** The artist names of an answer's track; anything but a list of names reads as none. */
@@ -217,61 +128,171 @@ function artistNames(artists: unknown): string[] {
   return artists.filter((name) => typeof name === 'string' || typeof name === 'number').map(String)
 }
 
-export function toTrackRows(tracks: ApiTrack[], artworks: Map<string, string | null>): TrackRow[] {
-  return tracks.map((track) => ({
-    id: track.id,
-    name: track.name,
-    artists: artistNames(track.artists),
-    releaseId: track.releaseId,
-    quantity: quantityText(track.quantity),
-    artwork: artworks.get(String(track.releaseId)) ?? null,
-  }))
+// Streams
+
+/**
+ * A streams answer (`/trends/stores/stream`): `total`, the streams of the window; `data`, one entry per store with
+ * its `series` of points (`date`, `total`); and where the service gives them, the days the figures cover
+ * (`startDate`, `endDate`), the streams of the window of the same length before (`previousTotal`), and the days
+ * of that window its figures cover (`previousStartDate`, `previousEndDate`, both null when they cover none).
+ */
+export interface Streams {
+  total: number
+  /** Streams per date, summed over the stores, dates in the order first met. */
+  perDate: Map<string, number>
+  /** The days the streams cover: as the answer states them, or else its first and last charted day. */
+  range: DateRange | null
+  /** The previous window's streams when the answer gives them as a number. */
+  previousTotal: number | null
+  /**
+   * The days of the previous window that its total covers; null when it covers none, undefined when the answer
+   * does not say, in which case the previous total is taken to cover the whole window.
+   */
+  previousRange: DateRange | null | undefined
+}
+
+function dayRange(start: unknown, end: unknown): DateRange | null {
+  return isDayText(start) && isDayText(end) && start <= end ? { start, end } : null
+}
+
+/** The service writes days as "yyyy-MM-dd"; they are read as local calendar days. */
+export function dayTime(date: unknown): number {
+  return typeof date === 'string' ? parseISO(date).getTime() : NaN
+}
+
+function streamsPerDate(stores: unknown): Map<string, number> {
+  const perDate = new Map<string, number>()
+  for (const store of records(list(stores, 'streams'))) {
+    for (const point of records(store.series)) {
+      // A point without a day cannot be placed on the chart.
+      if (typeof point.date !== 'string') continue
+      perDate.set(point.date, (perDate.get(point.date) ?? 0) + number(point.total))
+    }
+  }
+  return perDate
+}
+
+function previousTotalOf(previous: unknown): number | null {
+  return previous === null || previous === undefined || previous === '' ? null : number(previous)
+}
+
+export function toStreams(answer: unknown): Streams {
+  const streams = record(answer, 'streams')
+  const perDate = streamsPerDate(streams.data)
+  const days = [...perDate.keys()].filter(isDayText).sort()
+  return {
+    total: number(streams.total),
+    perDate,
+    range: dayRange(streams.startDate, streams.endDate) ?? (days.length === 0 ? null : { start: days[0]!, end: days.at(-1)! }),
+    previousTotal: previousTotalOf(streams.previousTotal),
+    previousRange:
+      'previousStartDate' in streams || 'previousEndDate' in streams
+        ? dayRange(streams.previousStartDate, streams.previousEndDate)
+        : undefined,
+  }
+}
+
+/** The days from `start` to `end`, both counted. */
+function daysIn(range: DateRange): number {
+  return differenceInCalendarDays(parseISO(range.end), parseISO(range.start)) + 1
+}
+
+/** Whether the previous window's figures cover all of its `days` days, as far as the answer says. */
+export function coversPreviousPeriod(previousRange: DateRange | null | undefined, days: number): boolean {
+  return previousRange === undefined || (previousRange !== null && daysIn(previousRange) >= days)
+}
+
+// Tracks
+
+export interface TrackRow {
+  id: string | number
+  name: string
+  artists: string[]
+  /** The release's idol id in the dashboard API, by which its artwork is looked up. */
+  releaseId: string | number
+  /** The quantity text. */
+  quantity: string
+  /** The release's small artwork, or null. */
+  artwork: string | null
+}
+
+/** A tracks answer (`/tracks`): `id`, `name`, `artists`, `quantity` and `releaseId` of each track. */
+function tracksOf(answer: unknown): AnswerRecord[] {
+  return records(list(answer, 'tracks'))
+}
+
+/** The releases whose artwork the tracks of an answer show, in order, repeats included. */
+export function trackReleaseIds(answer: unknown): (string | number)[] {
+  return tracksOf(answer).map((track) => identifier(track.releaseId) ?? '')
+}
+
+/** An artwork answer (`/me/releases/music?idolId[]=…`): `idolId` → small artwork address or null; a later release wins. */
+export function artworkByRelease(answer: unknown): Map<string, string | null> {
+  const artworks = new Map<string, string | null>()
+  for (const release of records(list(answer, 'artworks'))) {
+    const id = identifier(release.idolId)
+    if (id === undefined) continue
+    artworks.set(String(id), (isRecord(release.artwork) && filledText(release.artwork.small)) || null)
+  }
+  return artworks
+}
+
+export function toTrackRows(answer: unknown, artworks: Map<string, string | null> = new Map()): TrackRow[] {
+  return tracksOf(answer).map((track) => {
+    const releaseId = identifier(track.releaseId) ?? ''
+    return {
+      id: identifier(track.id) ?? '',
+      name: text(track.name),
+      artists: artistNames(track.artists),
+      releaseId,
+      quantity: quantityText(track.quantity),
+      artwork: artworks.get(String(releaseId)) ?? null,
+    }
+  })
 }
 
 // Stores
 
-export interface ApiStore {
+export interface StoreRow {
   id: string | number
+  /** The store's name. */
   name: string
   quantity: number
-}
-
-export interface StoreRow extends ApiStore {
   quantityFormat: string
   /** The share of all streams with one decimal: "42.5"; "NaN" when every store has 0. */
   percent: string
   icon: string
 }
 
-export function toStoreRows(stores: ApiStore[]): StoreRow[] {
-  const total = stores.reduce((sum, store) => sum + Number(store.quantity), 0)
+/** A stores answer (`/stores`): `id`, `name` and `quantity` of each store. */
+export function toStoreRows(answer: unknown): StoreRow[] {
+  const stores = records(list(answer, 'stores')).map((store) => ({
+    id: identifier(store.id) ?? '',
+    name: text(store.name),
+    quantity: number(store.quantity),
+  }))
+  const total = stores.reduce((sum, store) => sum + store.quantity, 0)
   return stores.map((store) => ({
-    id: store.id,
-    name: store.name,
-    quantity: store.quantity,
+    ...store,
     quantityFormat: quantityText(store.quantity),
-    percent: (Math.round((Number(store.quantity) * 1000) / total) / 10).toFixed(1),
+    percent: (Math.round((store.quantity * 1000) / total) / 10).toFixed(1),
     icon: storeIcon(store.name),
   }))
 }
 
 // Playlists
 
-export interface ApiPlaylistTrack {
+export interface PlaylistTrack {
   id: string | number
   name: string
   artists: string[]
 }
 
-export interface ApiPlaylist {
+export interface PlaylistRow {
   name: string
-  store: string
   curator: string
-  quantity: number
-  tracks: ApiPlaylistTrack[]
-}
-
-export interface PlaylistRow extends Omit<ApiPlaylist, 'quantity'> {
+  tracks: PlaylistTrack[]
+  /** The quantity text. */
   quantity: string
   /** The store's icon address. */
   store: string
@@ -279,25 +300,23 @@ export interface PlaylistRow extends Omit<ApiPlaylist, 'quantity'> {
   storeName: string
 }
 
-export function toPlaylistRows(playlists: ApiPlaylist[]): PlaylistRow[] {
-  return playlists.map((playlist) => ({
-    name: playlist.name,
-    curator: playlist.curator,
-    tracks: (Array.isArray(playlist.tracks) ? (playlist.tracks as unknown[]) : [])
-      .filter((track): track is ApiPlaylistTrack => typeof track === 'object' && track !== null)
-      .map((track) => ({ ...track, artists: artistNames(track.artists) })),
+/** A playlists answer (`/playlists`): `name`, `store`, `curator`, `quantity` and `tracks` (`id`, `name`, `artists`). */
+export function toPlaylistRows(answer: unknown): PlaylistRow[] {
+  return records(list(answer, 'playlists')).map((playlist) => ({
+    name: text(playlist.name),
+    curator: text(playlist.curator),
+    tracks: records(playlist.tracks).map((track) => ({
+      id: identifier(track.id) ?? '',
+      name: text(track.name),
+      artists: artistNames(track.artists),
+    })),
     quantity: quantityText(playlist.quantity),
-    store: storeIcon(playlist.store),
-    storeName: typeof playlist.store === 'string' ? playlist.store : '',
+    store: storeIcon(text(playlist.store)),
+    storeName: text(playlist.store),
   }))
 }
 
 // Audience
-
-export interface ApiAgeRange {
-  key: string
-  genders: { key: string; quantity: number }[]
-}
 
 export type PieChartData = Partial<Record<GenderKey, number>>
 
@@ -317,11 +336,16 @@ function percentOf(part: number, total: number): number {
   return Math.round((part * 100) / total)
 }
 
-/** Shares of the grand total of both genders: the pie by gender, the columns by age range, ranges reversed. */
-export function toAudience(ranges: ApiAgeRange[]): Audience {
-  const genderQuantity = (range: ApiAgeRange, gender: GenderKey): number | undefined => {
-    const entry = (range.genders ?? []).find((candidate) => candidate.key === gender)
-    return entry === undefined ? undefined : Number(entry.quantity)
+/**
+ * An audience answer (`/audience`), one entry per age range: `key`, the range's label, and `genders`, each with
+ * its `key` ("Female" or "Male") and `quantity`. Shares of the grand total of both genders: the pie by gender, the
+ * columns by age range, ranges reversed.
+ */
+export function toAudience(answer: unknown): Audience {
+  const ranges = records(list(answer, 'audience'))
+  const genderQuantity = (range: AnswerRecord, gender: GenderKey): number | undefined => {
+    const entry = records(range.genders).find((candidate) => candidate.key === gender)
+    return entry === undefined ? undefined : number(entry.quantity)
   }
   let female = 0
   let male = 0
@@ -334,7 +358,7 @@ export function toAudience(ranges: ApiAgeRange[]): Audience {
     name: gender,
     data: [...ranges].reverse().map((range) => {
       const quantity = genderQuantity(range, gender)
-      return [range.key, quantity === undefined ? 0 : percentOf(quantity, total)]
+      return [text(range.key), quantity === undefined ? 0 : percentOf(quantity, total)]
     }),
   })
   return {
@@ -348,19 +372,17 @@ export function toAudience(ranges: ApiAgeRange[]): Audience {
 
 // Countries
 
-export interface ApiCountry {
-  name: string
-  quantity: number
-}
-
 export interface CountryRow {
   name: string
   quantity: string
 }
 
-/** Countries whose quantity shows as "0" (under 0.0005) are left out. */
-export function toCountryRows(countries: ApiCountry[]): CountryRow[] {
-  return countries
-    .map((country) => ({ name: country.name, quantity: quantityText(country.quantity) }))
-    .filter((country) => country.quantity !== '0')
+/**
+ * A countries answer (`/countries`): `name` and `quantity` of each country. Countries whose quantity shows as "0"
+ * (under 0.0005) are left out, and so are those without a name, which nothing could tell apart.
+ */
+export function toCountryRows(answer: unknown): CountryRow[] {
+  return records(list(answer, 'countries'))
+    .map((country) => ({ name: text(country.name), quantity: quantityText(country.quantity) }))
+    .filter((country) => country.name !== '' && country.quantity !== '0')
 }

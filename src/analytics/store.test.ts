@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
 import { AnalyticsTab } from '@/core/enums'
 import { server } from '@/test/msw'
-import { filterQuery, queryKeyText } from '@/core/endpoints'
+import { filterQuery, queryKeyText, trendsRequests } from '@/core/endpoints'
 import type { FilterValue } from './records'
 import { useAnalyticsStore } from './store'
 
@@ -41,6 +41,9 @@ function serveTrends(answers: Record<string, unknown>, releases: unknown[] = [{ 
 }
 
 const value = (key: FilterValue['key'], name = String(key)): FilterValue => ({ key, name })
+
+// Some tests watch the endpoint table to wait for the very requests they mean.
+afterEach(() => vi.restoreAllMocks())
 
 describe('date window', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }))
@@ -132,6 +135,7 @@ describe('filter part and choices', () => {
         { value: 'No key', key: null },
       ],
     })
+    const asked = vi.spyOn(trendsRequests, 'filterType')
     const store = useAnalyticsStore()
     store.getFilterData('countries')
     await expect.poll(() => store.filters.length).toBe(3)
@@ -139,25 +143,36 @@ describe('filter part and choices', () => {
 
     store.getFilterData('users?admin=1')
     expect(store.filters).toEqual([])
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(asked).toHaveBeenCalledTimes(1)
     expect(trends.sent).toEqual(['/countries'])
   })
 
-  it('a failed or overtaken filter-values answer leaves the list empty', async () => {
+  /** Settles once every filter-values request sent so far has had its answer, and the store has dealt with it. */
+  const answered = (asked: { mock: { results: { value: unknown }[] } }) =>
+    Promise.allSettled(asked.mock.results.map((result) => result.value))
+
+  it('an overtaken filter-values answer is never written, whenever it arrives; a failed one leaves the list empty', async () => {
     let answerArtists!: () => void
-    const artistsAsked = new Promise<void>((resolve) => (answerArtists = resolve))
+    const artistsHeld = new Promise<void>((resolve) => (answerArtists = resolve))
     server.use(
       http.get(`${TRENDS}/artists`, async () => {
-        await artistsAsked
+        await artistsHeld
         return HttpResponse.json([{ name: 'Maya', id: 1 }])
       }),
-      http.get(`${TRENDS}/labels`, () => HttpResponse.json({}, { status: 404 })),
+      http.get(`${TRENDS}/labels`, () => HttpResponse.json([{ name: 'Stone Records', key: 'Stone Records' }])),
+      http.get(`${TRENDS}/stores`, () => HttpResponse.json({}, { status: 404 })),
     )
+    const asked = vi.spyOn(trendsRequests, 'filterType')
     const store = useAnalyticsStore()
     store.getFilterData('artists')
     store.getFilterData('labels')
+    await expect.poll(() => store.filters).toEqual([value('Stone Records')])
     answerArtists()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await answered(asked)
+    expect(store.filters).toEqual([value('Stone Records')])
+
+    store.getFilterData('stores')
+    await answered(asked)
     expect(store.filters).toEqual([])
   })
 })
@@ -209,6 +224,36 @@ describe('refreshing a tab', () => {
     await expect(store.refreshAnalytic()).rejects.toMatchObject({ response: { status: 403 } })
     expect(trends.sent).toEqual([])
     expect(store.totalStreams).toBe(0)
+  })
+
+  it('a failed release check stands for the tab, unless the tab’s own load has brought its figures since', async () => {
+    serveTrends({ '/stores': [{ id: 1, name: 'Spotify', quantity: 5 }] })
+    let answerCheck = () => {}
+    server.use(
+      http.get(RELEASES_URL, async () => {
+        await new Promise<void>((resolve) => (answerCheck = resolve))
+        return HttpResponse.json({}, { status: 403 })
+      }),
+    )
+    const checkFails = async (refresh: Promise<void>) => {
+      await vi.waitFor(() => expect(answerCheck).not.toBe(noCheck))
+      answerCheck()
+      await expect(refresh).rejects.toMatchObject({ response: { status: 403 } })
+    }
+    const noCheck = answerCheck
+    const store = useAnalyticsStore()
+    store.changeAnalyticType(AnalyticsTab.StoresTab)
+    await store.getStoresData()
+    await checkFails(store.refreshAnalytic())
+    expect(store.failures).toEqual({ stores: expect.objectContaining({ response: expect.objectContaining({ status: 403 }) }) })
+
+    // A view built as the screen comes into view loads its tab beside the screen's refresh, and is answered first.
+    answerCheck = noCheck
+    const entry = store.refreshAnalytic()
+    await store.getStoresData()
+    expect(store.failures).toEqual({})
+    await checkFails(entry)
+    expect(store.failures).toEqual({})
   })
 
   it('stores: one-decimal shares, icons and quantity texts; all zero gives shares that are not numbers', async () => {
@@ -353,6 +398,33 @@ describe('refreshing a tab', () => {
     expect(store.totalStreams).toBe(365)
     expect([...store.chartData.keys()]).toEqual(['day-365'])
     expect(store.isTotalStreamsLoading).toBe(false)
+  })
+
+  it('an overtaken streams load leaves the total loading until the newest one has its answer', async () => {
+    let answerYear = () => {}
+    const yearHeld = new Promise<void>((resolve) => (answerYear = resolve))
+    serveTrends({})
+    server.use(
+      http.get(`${TRENDS}/trends/stores/stream`, async ({ request }) => {
+        const days = Number(new URL(request.url).searchParams.get('days'))
+        // Month never answers by itself: only its abort ends it.
+        await (days === 365 ? yearHeld : new Promise(() => {}))
+        return HttpResponse.json({ total: days, data: [] })
+      }),
+    )
+    const streams = vi.spyOn(trendsRequests, 'streams')
+    const store = useAnalyticsStore()
+    const month = store.changePeriod(30)
+    await vi.waitFor(() => expect(streams).toHaveBeenCalledTimes(1))
+    const year = store.changePeriod(365)
+    await vi.waitFor(() => expect(streams).toHaveBeenCalledTimes(2))
+    await Promise.allSettled([streams.mock.results[0]!.value])
+    expect(store.isTotalStreamsLoading).toBe(true)
+
+    answerYear()
+    await Promise.all([month, year])
+    expect(store.isTotalStreamsLoading).toBe(false)
+    expect(store.totalStreams).toBe(365)
   })
 
   it.each([

@@ -1,40 +1,28 @@
 import { defineStore } from 'pinia'
-import { number } from '@/core/answers'
 import { dashboardRequests, filterQuery, trendsRequests, windowQuery, type TrendsQuery } from '@/core/endpoints'
 import { AnalyticsTab } from '@/core/enums'
 import { isFilterType, type FilterType } from '@/core/filterTypes'
 import { formatNumber } from '@/core/format'
-import { lane } from '@/core/newestRequest'
+import { lane, type RequestTurn } from '@/core/newestRequest'
 import { fetchReleasesPage, PAGE_SIZE } from '@/releases/store'
 import {
   artworkByRelease,
-  asList,
-  asRecord,
+  coversPreviousPeriod,
   dayTime,
   emptySelectedFilters,
-  previousTotalOf,
   streamsChange,
-  streamsPerDate,
-  streamsRange,
   toAudience,
   toCountryRows,
-  toFilterValue,
+  toFilterValueList,
   toFilterValues,
   toggleFilterValue,
   toPlaylistRows,
   toStoreRows,
+  toStreams,
   toTrackRows,
+  trackReleaseIds,
   periodWindow,
   withReleaseTitles,
-  type ApiArtworkRelease,
-  type ApiAgeRange,
-  type ApiCountry,
-  type ApiFilterValue,
-  type ApiFilterValueRecord,
-  type ApiPlaylist,
-  type ApiStore,
-  type ApiStreams,
-  type ApiTrack,
   type ColumnSeries,
   type CountryRow,
   type DateRange,
@@ -45,11 +33,14 @@ import {
   type StoreRow,
   type TrackRow,
 } from './records'
-import { analyticsTab } from './tabs'
+import { analyticsTab, type FiguresTab } from './tabs'
 
 export type AnalyticsPeriod = 7 | 30 | 90 | 365
 
 export const DEFAULT_PERIOD = 7
+
+/** Numbers the refreshes and tab loads in the order they start, so their outcomes can be told apart by age. */
+let loadsStarted = 0
 
 const copyOf = (selected: SelectedFilters): SelectedFilters =>
   Object.fromEntries(Object.entries(selected).map(([type, values]) => [type, [...values]])) as SelectedFilters
@@ -79,8 +70,15 @@ export const useAnalyticsStore = defineStore('analytics', {
     appliedFilters: emptySelectedFilters(),
     /** Per tab, the days its figures on screen cover, as they were requested. */
     figureWindows: {} as Partial<Record<AnalyticsTab, DateRange>>,
+    /**
+     * Per tab, the failure of its newest load while no newer load of it has succeeded: the figures the store still
+     * holds for it answer another period, filter or visit, so they are not to be shown as the ones asked for.
+     */
+    failures: {} as Partial<Record<FiguresTab, unknown>>,
+    /** Per tab, when its figures on show were asked for, in the numbering of `loadsStarted`. */
+    figuresAsked: {} as Partial<Record<FiguresTab, number>>,
     /** The last streams answer's total beside the previous window's, for the period it was asked for. */
-    streamsComparison: null as { total: number; previousTotal: number | null; days: number } | null,
+    streamsComparison: null as { total: number; previousTotal: number | null; days: number; covered: boolean } | null,
   }),
 
   getters: {
@@ -95,7 +93,12 @@ export const useAnalyticsStore = defineStore('analytics', {
     formatTotalStreams: (state) => formatNumber(state.totalStreams),
     streamsChange: (state) =>
       state.streamsComparison &&
-      streamsChange(state.streamsComparison.total, state.streamsComparison.previousTotal, state.streamsComparison.days),
+      streamsChange(
+        state.streamsComparison.total,
+        state.streamsComparison.previousTotal,
+        state.streamsComparison.days,
+        state.streamsComparison.covered,
+      ),
   },
 
   actions: {
@@ -119,8 +122,17 @@ export const useAnalyticsStore = defineStore('analytics', {
      */
     refreshAnalytic(): Promise<void> {
       this.totalStreams = 0
+      const began = ++loadsStarted
       return lane(this, 'refresh').run(async (turn) => {
-        await this.getReleasesInfo(turn.signal)
+        try {
+          await this.getReleasesInfo(turn.signal)
+        } catch (error) {
+          // The refresh stops here, so the tab shows what was asked for before it, unless the tab's own load (a
+          // view just built) has brought its figures since.
+          const tab = analyticsTab(this.activeAnalyticType).id
+          if (turn.current && (this.figuresAsked[tab] ?? 0) < began) this.failures[tab] = error
+          throw error
+        }
         if (turn.current) await this.loadActiveTab()
       })
     },
@@ -150,7 +162,7 @@ export const useAnalyticsStore = defineStore('analytics', {
         .run(async (turn) => {
           const { data } = await trendsRequests.filterType(type, turn.signal)
           if (!turn.current) return
-          this.filters = toFilterValues(asList<ApiFilterValueRecord>(data, 'filter values'))
+          this.filters = toFilterValues(data)
           if (this.filters.some((value) => value.releaseId !== undefined)) this.nameTrackReleases()
         })
         .catch(() => undefined)
@@ -164,7 +176,7 @@ export const useAnalyticsStore = defineStore('analytics', {
         .then(({ data }) => {
           // Another list may have opened meanwhile.
           if (this.filters !== values) return
-          this.filters = withReleaseTitles(values, asList<ApiFilterValue>(data, 'releases').map(toFilterValue))
+          this.filters = withReleaseTitles(values, toFilterValueList(data, 'releases'))
         })
         .catch(() => undefined)
     },
@@ -215,16 +227,20 @@ export const useAnalyticsStore = defineStore('analytics', {
       this.totalStreams = 0
       this.isTotalStreamsLoading = true
       const period = this.activeAnalyticPeriod
-      return lane(this, AnalyticsTab.StreamsTab).run(async (turn) => {
+      return this.loadTab(AnalyticsTab.StreamsTab, async (turn) => {
         try {
-          const answer = await trendsRequests.streams(period, this.appliedFilters, turn.signal)
-          const data = asRecord<ApiStreams>(answer.data, 'streams')
+          const { data } = await trendsRequests.streams(period, this.appliedFilters, turn.signal)
+          const streams = toStreams(data)
           if (!turn.current) return
-          const perDate = streamsPerDate(data)
-          this.totalStreams = number(data.total)
-          this.chartData = perDate
-          this.streamsComparison = { total: this.totalStreams, previousTotal: previousTotalOf(data), days: period }
-          this.setFigureWindow(AnalyticsTab.StreamsTab, streamsRange(data, perDate))
+          this.totalStreams = streams.total
+          this.chartData = streams.perDate
+          this.streamsComparison = {
+            total: streams.total,
+            previousTotal: streams.previousTotal,
+            days: period,
+            covered: coversPreviousPeriod(streams.previousRange, period),
+          }
+          this.setFigureWindow(AnalyticsTab.StreamsTab, streams.range)
         } finally {
           if (turn.current) this.isTotalStreamsLoading = false
         }
@@ -234,17 +250,17 @@ export const useAnalyticsStore = defineStore('analytics', {
     getTracksData(): Promise<void> {
       const query = this.tabQuery()
       const window = periodWindow(this.activeAnalyticPeriod)
-      return lane(this, AnalyticsTab.TracksTab).run(async (turn) => {
+      return this.loadTab(AnalyticsTab.TracksTab, async (turn) => {
         const { data } = await trendsRequests.tracks({ window, filters: this.appliedFilters }, turn.signal)
-        const tracks = asList<ApiTrack>(data, 'tracks')
+        const releaseIds = trackReleaseIds(data)
         if (!turn.current) return
         // An empty answer keeps the tracks already shown, unless they answer another period or filter.
-        if (tracks.length === 0) {
+        if (releaseIds.length === 0) {
           if (query !== this.tracksQuery) this.$patch({ tracks: [], tracksQuery: query })
           return
         }
-        const artworks = await dashboardRequests.artworks(tracks.map((track) => track.releaseId ?? ''), turn.signal)
-        const rows = toTrackRows(tracks, artworkByRelease(asList<ApiArtworkRelease>(artworks.data, 'artworks')))
+        const artworks = await dashboardRequests.artworks(releaseIds, turn.signal)
+        const rows = toTrackRows(data, artworkByRelease(artworks.data))
         if (!turn.current) return
         this.$patch({ tracks: rows, tracksQuery: query })
         this.setFigureWindow(AnalyticsTab.TracksTab, window)
@@ -255,7 +271,7 @@ export const useAnalyticsStore = defineStore('analytics', {
       return this.loadFigures(
         AnalyticsTab.StoresTab,
         trendsRequests.stores,
-        (data) => toStoreRows(asList<ApiStore>(data, 'stores')),
+        toStoreRows,
         (stores) => (this.stores = stores),
       )
     },
@@ -263,16 +279,16 @@ export const useAnalyticsStore = defineStore('analytics', {
     getPlaylistsData(): Promise<void> {
       const query = this.tabQuery()
       const window = periodWindow(this.activeAnalyticPeriod)
-      return lane(this, AnalyticsTab.PlaylistsTab).run(async (turn) => {
+      return this.loadTab(AnalyticsTab.PlaylistsTab, async (turn) => {
         const { data } = await trendsRequests.playlists({ window, filters: this.appliedFilters }, turn.signal)
-        const playlists = asList<ApiPlaylist>(data, 'playlists')
+        const playlists = toPlaylistRows(data)
         if (!turn.current) return
         // An empty answer keeps the playlists already shown, unless they answer another period or filter.
         if (playlists.length === 0) {
           if (query !== this.playlistsQuery) this.$patch({ playlists: [], playlistsQuery: query })
           return
         }
-        this.$patch({ playlists: toPlaylistRows(playlists), playlistsQuery: query })
+        this.$patch({ playlists, playlistsQuery: query })
         this.setFigureWindow(AnalyticsTab.PlaylistsTab, window)
       })
     },
@@ -281,7 +297,7 @@ export const useAnalyticsStore = defineStore('analytics', {
       return this.loadFigures(
         AnalyticsTab.AudienceTab,
         trendsRequests.audience,
-        (data) => toAudience(asList<ApiAgeRange>(data, 'audience')),
+        toAudience,
         (audience) => this.$patch({ pieChartData: audience.pieChartData, columnChartData: audience.columnChartData }),
       )
     },
@@ -290,7 +306,7 @@ export const useAnalyticsStore = defineStore('analytics', {
       return this.loadFigures(
         AnalyticsTab.Location,
         trendsRequests.countries,
-        (data) => toCountryRows(asList<ApiCountry>(data, 'countries')),
+        toCountryRows,
         (countries) => (this.countries = countries),
       )
     },
@@ -300,18 +316,37 @@ export const useAnalyticsStore = defineStore('analytics', {
      * and `show` writes it unless a newer load of the tab has started meanwhile.
      */
     loadFigures<T>(
-      tab: AnalyticsTab,
+      tab: FiguresTab,
       ask: (query: TrendsQuery, signal: AbortSignal) => Promise<{ data: unknown }>,
       read: (data: unknown) => T,
       show: (figures: T) => void,
     ): Promise<void> {
       const window = periodWindow(this.activeAnalyticPeriod)
-      return lane(this, tab).run(async (turn) => {
+      return this.loadTab(tab, async (turn) => {
         const { data } = await ask({ window, filters: this.appliedFilters }, turn.signal)
         const figures = read(data)
         if (!turn.current) return
         show(figures)
         this.setFigureWindow(tab, window)
+      })
+    },
+
+    /**
+     * Runs a load of a tab's figures as the newest of its lane; its outcome, once it is the newest, says whether
+     * the tab's figures are the ones asked for.
+     */
+    loadTab(tab: FiguresTab, work: (turn: RequestTurn) => Promise<void>): Promise<void> {
+      const asked = ++loadsStarted
+      return lane(this, tab).run(async (turn) => {
+        try {
+          await work(turn)
+        } catch (error) {
+          if (turn.current) this.failures[tab] = error
+          throw error
+        }
+        if (!turn.current) return
+        delete this.failures[tab]
+        this.figuresAsked[tab] = asked
       })
     },
 

@@ -74,6 +74,9 @@ export const useWalletStore = defineStore('wallet', {
     convertCurrency: {} as CurrencyConversion,
     payoutStep: PayoutStep.Request as PayoutStep,
     requestedSum: '',
+    // The amount as typed, kept while the sheet is away (swiped down, or closed as the device went offline) until a
+    // payout of it has gone through, so that reopening the sheet gives back what was typed.
+    typedAmount: '0',
     isWalletDataReady: false,
     // The key of the last payout whose outcome is not known, also kept in the account's storage until it is.
     payoutKey: null as HeldPayoutKey | null,
@@ -228,6 +231,7 @@ export const useWalletStore = defineStore('wallet', {
     },
 
     updateRequestedSum(typed: string) {
+      this.typedAmount = typed
       this.requestedSum = twoDecimals(typed)
     },
 
@@ -341,6 +345,7 @@ export const useWalletStore = defineStore('wallet', {
         }
       }
       this.sentSum = twoDecimals(amount)
+      this.typedAmount = '0'
       if (!this.isPayoutFlowOpen) this.payoutNotice = this.sentSum
       const account = accountTurn()
       setTimeout(() => {
@@ -378,6 +383,7 @@ export const useWalletStore = defineStore('wallet', {
       }
       this.spendHeldPayout()
       this.sentSum = held.intent.amount
+      this.typedAmount = '0'
       const onScreen =
         this.isPayoutFlowOpen && this.payoutStep === PayoutStep.Approve && this.formattedRequestedSum === held.intent.amount
       if (onScreen) this.payoutStep = PayoutStep.Success

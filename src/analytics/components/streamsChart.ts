@@ -1,5 +1,6 @@
 import type { ChartData, ChartOptions, Plugin, ScriptableContext, TooltipItem, TooltipModel } from 'chart.js'
 import { format } from 'date-fns'
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { formatNumber } from '@/core/format'
 import { prefersReducedMotion } from '@/core/platform/motion'
 import { dayTime } from '../records'
@@ -13,12 +14,34 @@ export interface StreamsPoint {
 /** Space the rest of the screen (tab row, title, period row, tab bar) takes beside the chart. */
 export const STREAMS_CHART_OFFSET = 385
 
+/** Room the touched day's dot takes beyond its centre: its radius, its ring and a pixel to spare. */
+const POINT_ROOM = 14
+
 /** The name under which the tooltip position is installed in the chart kit. */
 export const TOOLTIP_POSITION = 'veltoTop'
 
 /** Space the streams chart takes: the screen's height beside the rest, and never less than 160 px. */
 export function streamsChartHeight(): number {
   return Math.max(window.innerHeight - STREAMS_CHART_OFFSET, 160)
+}
+
+/**
+ * The streams chart's height, taken again when the phone turns (or the window's width changes otherwise). A change
+ * of the height alone does not count: a browser's address bar that slides away as the page scrolls changes it, and
+ * the chart would jump with it.
+ */
+export function useStreamsChartHeight(): Ref<number> {
+  const shape = () => `${window.innerWidth}:${window.innerHeight >= window.innerWidth ? 'portrait' : 'landscape'}`
+  let measured = shape()
+  const height = ref(streamsChartHeight())
+  const measure = () => {
+    if (shape() === measured) return
+    measured = shape()
+    height.value = streamsChartHeight()
+  }
+  onMounted(() => window.addEventListener('resize', measure))
+  onBeforeUnmount(() => window.removeEventListener('resize', measure))
+  return height
 }
 
 /** One point per date, in date order, whatever order the answer gave the dates in. */
@@ -59,6 +82,8 @@ export function streamsChartData(chartData: Map<string, number>): ChartData<'lin
         pointHoverBackgroundColor: '#7c4dff',
         pointHoverBorderColor: '#ffffff',
         pointHoverBorderWidth: 3,
+        // The touched day's dot may stand at the edge of the plotted area; it is drawn whole past it.
+        clip: POINT_ROOM,
       },
     ],
   }
@@ -78,13 +103,19 @@ function areaGradient(context: ScriptableContext<'line'>): CanvasGradient | unde
 /**
  * The chart kit answers only touches inside the plotted area; the tooltip hangs in the band above it and the
  * dates sit below it. A touch anywhere on the canvas counts as one on the area, so it picks the nearest date.
+ * A finger lifted leaves its day picked until the next touch; only a mouse that leaves the chart ends it.
  */
 export const wholeChartTouch: Plugin<'line'> = {
   id: 'veltoWholeChartTouch',
   beforeEvent(chart, args) {
-    const { x, y } = args.event
+    const { type, native, x, y } = args.event
+    if (type === 'mouseout' && isTouch(native)) return false
     if (x !== null && y !== null && x >= 0 && x <= chart.width && y >= 0 && y <= chart.height) args.inChartArea = true
   },
+}
+
+function isTouch(event: Event | null): boolean {
+  return typeof PointerEvent !== 'undefined' && event instanceof PointerEvent && event.pointerType !== 'mouse'
 }
 
 /** What the tooltip says, for those who cannot see the canvas: "05 Mar 2023: 12,345 streams". */
@@ -104,8 +135,11 @@ export function streamsChartOptions(period: () => number, onPick: (text: string)
     maintainAspectRatio: false,
     // Drawn at once when the device asks for less motion.
     animation: prefersReducedMotion() ? false : { duration: 300 },
-    // Room for the tooltip that hangs from the top edge.
-    layout: { padding: { top: 76, left: 8, right: 8 } },
+    // Pointer events say whether a finger or a mouse sent them. A touch screen also sends mouse events after each
+    // tap, ending in a "mouse out" that would take the tooltip away at once: those are not listened to.
+    events: ['pointerdown', 'pointermove', 'pointerleave'],
+    // Room for the tooltip that hangs from the top edge, and for the touched day's dot at either end.
+    layout: { padding: { top: 76, left: POINT_ROOM, right: POINT_ROOM } },
     // With the whole canvas counted as the area (see `wholeChartTouch`), points off the area are in play too.
     interaction: { mode: 'nearest', axis: 'x', intersect: false, includeInvisible: true },
     scales: {
