@@ -78,6 +78,8 @@ export const useWalletStore = defineStore('wallet', {
     // payout of it has gone through, so that reopening the sheet gives back what was typed.
     typedAmount: '0',
     isWalletDataReady: false,
+    // The balances have been read at least once: the figures can be drawn before the rest of the wallet is in.
+    isBalanceRead: false,
     // The key of the last payout whose outcome is not known, also kept in the account's storage until it is.
     payoutKey: null as HeldPayoutKey | null,
     heldPayoutStatus: 'unknown' as HeldPayoutStatus,
@@ -183,6 +185,7 @@ export const useWalletStore = defineStore('wallet', {
       const { data } = await dashboardRequests.accountBalance(signal)
       if (signal?.aborted === true) return
       this.balance = toAccountBalance(data)
+      this.isBalanceRead = true
     },
 
     async getVerification(signal?: AbortSignal): Promise<void> {
