@@ -105,17 +105,20 @@ test.describe('keyboard', () => {
 })
 
 /** The part of a control's surroundings that changes when it takes the focus, in CSS pixels at 3 : 1 or more. */
-async function focusRing(page: Page, control: Locator): Promise<{ strongest: number; thickness: number }> {
-  await control.scrollIntoViewIfNeeded()
+async function focusRing(page: Page, control: Locator, inSheet = false): Promise<{ strongest: number; thickness: number }> {
+  // Away from the window's edges, where the picture would cut the ring off.
+  await control.evaluate((element) => element.scrollIntoView({ block: 'center' }))
+  await redrawn(page)
   const box = await around(control, 8)
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
   await redrawn(page)
-  const before = await pictureOf(page, box)
+  const animations = inSheet ? 'allow' : 'disabled'
+  const before = await pictureOf(page, box, animations)
   // A key press first, so that the page (and the toolkit) take the focus as the keyboard's.
   await page.keyboard.press('Shift')
   await control.focus()
   await redrawn(page)
-  const after = await pictureOf(page, box)
+  const after = await pictureOf(page, box, animations)
   let strongest = 1
   let strong = 0
   for (let y = 0; y < before.height; y++) {
@@ -135,9 +138,9 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('shows round every kind of control, at least 2 px thick at 3 : 1 against what it covers', async ({ page, signIn }) => {
       const rings: Record<string, { strongest: number; thickness: number }> = {}
-      const measure = async (name: string, control: Locator) => {
+      const measure = async (name: string, control: Locator, inSheet = false) => {
         await expect(control).toBeVisible()
-        rings[name] = await focusRing(page, control)
+        rings[name] = await focusRing(page, control, inSheet)
       }
       await openWallet(page, signIn)
       await measure('Withdraw Funds', button(page, 'Withdraw Funds').locator('button'))
@@ -150,6 +153,15 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.locator('ion-back-button').last().click()
       await page.locator('[data-tab="releases"]').click()
       await measure('release card', page.locator('.release-card').first())
+      await page.locator('.release-card').first().click()
+      const releaseSheet = page.locator('ion-modal.releases__sheet')
+      // Up in its place: a sheet still sliding would be pictured somewhere else than where it was measured.
+      await expect(releaseSheet.getByText('Metadata')).toBeVisible()
+      await settled(page)
+      await measure('Share smartlink', button(releaseSheet, 'Share smartlink').locator('button'), true)
+      await measure('Filter release in analytics', button(releaseSheet, 'Filter release in analytics').locator('button'), true)
+      await page.keyboard.press('Escape')
+      await expect(releaseSheet).toBeHidden()
       await page.locator('[data-tab="analytics"]').click()
       const analytics = page.locator('.analytics-tab-container__panel')
       await expect(analytics.getByRole('heading', { level: 1 })).toHaveText(/^Streams : \d/)

@@ -92,10 +92,13 @@ export interface Box {
   height: number
 }
 
-/** A region of the page, in CSS pixels, as a picture of device pixels. */
-export async function pictureOf(page: Page, box: Box): Promise<Picture & { scale: number }> {
+/**
+ * A region of the page, in CSS pixels, as a picture of device pixels. Animations are stopped for the picture unless
+ * `animations` is 'allow': an open sheet stands where its paused animation holds it, and stopping that drops it.
+ */
+export async function pictureOf(page: Page, box: Box, animations: 'disabled' | 'allow' = 'disabled'): Promise<Picture & { scale: number }> {
   const clip = { x: Math.max(0, box.x), y: Math.max(0, box.y), width: box.width, height: box.height }
-  const picture = readPng(await page.screenshot({ clip, animations: 'disabled', caret: 'hide' }))
+  const picture = readPng(await page.screenshot({ clip, animations, caret: 'hide' }))
   return { ...picture, scale: picture.width / clip.width }
 }
 
