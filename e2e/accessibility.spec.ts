@@ -420,6 +420,27 @@ test.describe('large text and zoom', () => {
     )
     expect(captions.map((caption) => caption.overflows)).toEqual([false, false, false])
   })
+
+  test('at 200 % zoom the payout sheet\'s sum and the payout method\'s badge stay on one line', async ({ page, signIn }) => {
+    await page.setViewportSize({ width: 195, height: 422 })
+    await openWallet(page, signIn)
+    const oneLine = (element: Locator) =>
+      element.evaluate((node) => {
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size === 1 && node.scrollWidth <= node.clientWidth
+      })
+    await button(page, 'Withdraw Funds').click()
+    const available = sheet(page).locator('.payout-request__available')
+    await expect(available).toHaveText('£1,000.00')
+    expect(await oneLine(available)).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect(sheet(page)).toBeHidden()
+    await page.locator('[data-wallet-tab="payout-methods"]').click()
+    const badge = page.getByTestId('bank-info').getByText('Default payout method')
+    await expect(badge).toBeVisible()
+    expect(await oneLine(badge)).toBe(true)
+  })
 })
 
 test.describe('motion, targets and contrast', () => {
@@ -578,5 +599,33 @@ test.describe('motion, targets and contrast', () => {
         expect(weakest, `${await card.locator('.statistics-widget__title').textContent()}: ${part}`).toBeGreaterThanOrEqual(least)
       }
     }
+  })
+})
+
+test.describe('finish', () => {
+  test('the full-width main buttons of every screen share one height, corner, type and spacing', async ({ page, signIn }) => {
+    const looks: Record<string, string> = {}
+    const look = async (name: string, control: Locator) => {
+      await expect(control).toBeVisible()
+      looks[name] = await control.evaluate((host) => {
+        const inner = host.shadowRoot!.querySelector('button')!
+        const style = getComputedStyle(inner)
+        return [Math.round(inner.getBoundingClientRect().height), style.borderRadius, style.fontSize, style.fontWeight, style.letterSpacing].join(' ')
+      })
+    }
+    await page.goto('/')
+    await look('Log in', page.locator('#loginButton'))
+    await openWallet(page, signIn)
+    await look('Withdraw Funds', button(page, 'Withdraw Funds'))
+    await page.locator('[data-wallet-tab="payout-methods"]').click()
+    await look('Update Details', button(page, 'Update Details'))
+    await page.locator('[data-tab="account"]').click()
+    await page.getByText('My details').click()
+    await look('Save changes', button(page, 'Save changes'))
+    await page.locator('ion-back-button').last().click()
+    await page.locator('[data-tab="analytics"]').click()
+    await page.getByRole('button', { name: 'Filter', exact: true }).click()
+    await look('UPDATE RESULTS', button(page, 'UPDATE RESULTS').last())
+    expect(new Set(Object.values(looks)).size, JSON.stringify(looks, null, 1)).toBe(1)
   })
 })
