@@ -89,11 +89,14 @@ test.describe('analytics filters', () => {
 
     await summaries(page).filter({ hasText: 'Label' }).click()
     await expect(page).toHaveURL(/\/dashboard\/analytics\/filter\/labels$/)
-    await expect(shown(page).locator('ion-title')).toHaveText('labels')
+    // Titled with the type, its first letter in capitals.
+    await expect(shown(page).locator('ion-title')).toHaveText('Labels')
     const labels = await serviceValues('labels')
     expect(labels.length).toBeGreaterThan(0)
     await expect(valueRows(page)).toHaveText(labels.map((label) => label.value!))
-    await expect(valueRows(page).getByRole('img', { name: 'check' })).toHaveCount(0)
+    // Each value is a checkbox, none of them chosen yet.
+    await expect(shown(page).getByRole('checkbox')).toHaveCount(labels.length)
+    await expect(shown(page).getByRole('checkbox', { checked: true })).toHaveCount(0)
     await shot('labels')
 
     // Back on the filter list, then on to another type: the list shows that type's values alone.
@@ -131,7 +134,8 @@ test.describe('analytics filters', () => {
 
     await valueRows(page).filter({ hasText: second.name }).click()
     await valueRows(page).filter({ hasText: first.name }).click()
-    await expect(valueRows(page).getByRole('img', { name: 'check' })).toHaveCount(2)
+    await expect(shown(page).getByRole('checkbox', { checked: true })).toHaveCount(2)
+    await expect(shown(page).getByRole('checkbox', { name: first.name, checked: true })).toBeVisible()
     await shot('artists-chosen')
 
     await services.clearRequests()

@@ -43,7 +43,12 @@ test.describe('dashboard', () => {
     await expect(page.getByRole('heading', { name: 'What’s New?' })).toBeVisible()
     const cards = page.locator('.article-card')
     expect(await cards.count()).toBeGreaterThan(0)
-    await expect(cards.first().getByRole('link', { name: 'Read >' })).toHaveCSS('text-transform', 'uppercase')
+    // Each "READ >" is named after its own article, so a list of the page's links tells them apart.
+    for (const card of await cards.all()) {
+      const title = (await card.getByRole('heading', { level: 3 }).textContent())!
+      await expect(card.getByRole('link', { name: `Read ${title}`, exact: true })).toHaveText('Read >')
+    }
+    await expect(cards.first().getByRole('link')).toHaveCSS('text-transform', 'uppercase')
     await expect(page.getByRole('heading', { name: 'Got new music?' })).toBeVisible()
     // The week's dates move with the day the data was seeded.
     await shot('demo', { compare: true, mask: [page.locator('.statistics-widget__subtitle')] })
@@ -102,7 +107,7 @@ test.describe('dashboard', () => {
   test('articles and the web dashboard open outside the app with no opener and no referrer', async ({ page, signIn }) => {
     await page.addInitScript(RECORD_OPENED)
     await signIn('demo@velto.test')
-    const link = page.locator('.article-card').first().getByRole('link', { name: 'Read >' })
+    const link = page.locator('.article-card').first().getByRole('link', { name: /^Read / })
     await expect(link).toHaveAttribute('target', '_blank')
     await expect(link).toHaveAttribute('rel', 'noopener noreferrer')
     const address = await link.getAttribute('href')

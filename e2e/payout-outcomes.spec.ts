@@ -74,6 +74,7 @@ async function withdrawUnknown(page: Page, paid = true): Promise<void> {
   await failNextHistoryRead()
   await withdraw(page, '123.45')
   await expect(alert(page)).toContainText(MAY_HAVE_GONE_THROUGH)
+  await expect(page.getByRole('alertdialog', { name: 'Payout not confirmed' })).toBeVisible()
   await expect(sheet(page).getByTestId('held-payout')).toContainText('We couldn’t confirm', { timeout: 15_000 })
 }
 

@@ -77,7 +77,7 @@ test.describe('the amount asked for', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await openSheet(page, signIn)
-    const minimum = sheet(page).getByRole('alert')
+    const minimum = sheet(page).getByTestId('amount-minimum')
     for (const pasted of ['1e3', '£30', '1,000.50']) {
       await paste(page, pasted)
       await expect(field(page)).toHaveValue(pasted)

@@ -82,12 +82,12 @@ test.describe('wallet tab', () => {
     const readAgain = page.waitForRequest((request) => request.url().endsWith('/api/me/verification'))
     await button(page, 'Withdraw Funds').click()
     await expect(sheet(page).getByText('£1,000.00')).toBeVisible()
-    await expect(sheet(page).getByRole('alert')).toHaveText(/You need to request\s+at least £25\.00/)
+    await expect(sheet(page).getByTestId('amount-minimum')).toHaveText(/You need to request\s+at least £25\.00/)
     await expect(button(page, 'Next')).toHaveAttribute('aria-disabled', 'true')
     await shot('request-empty')
 
     await amountField(page).fill('150')
-    await expect(sheet(page).getByRole('alert')).toBeHidden()
+    await expect(sheet(page).getByTestId('amount-minimum')).toBeHidden()
     await shot('request')
     await button(page, 'Next').click()
     await expect(sheet(page).getByText('£150.00')).toBeVisible()
@@ -142,6 +142,8 @@ test.describe('wallet tab', () => {
     await button(page, 'Withdraw').filter({ hasNotText: 'Funds' }).click()
     const alert = page.locator('ion-alert')
     await expect(alert).toContainText('The amount is above the available balance of £500.00.')
+    // Called out by its own name, not a general word.
+    await expect(page.getByRole('alertdialog', { name: 'Payout refused' })).toBeVisible()
     await expect(alert.getByRole('img', { name: 'Sad face icon' })).toBeVisible()
     // The wallet is read again, so the figures beside the refusal are the service's.
     await expect(page.getByTestId('wallet-available')).toHaveText('£500.00')

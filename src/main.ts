@@ -15,6 +15,7 @@ import App from './App.vue'
 import { crashReporter } from './core/crashReporter'
 import { dropFirstAnswers } from './core/firstAnswers'
 import { afterNextPaint, firstPagePainted } from './core/firstPaint'
+import { prefersReducedMotion } from './core/platform/motion'
 import { hideSplashScreen } from './core/platform/shell'
 import { restoreSession } from './core/session'
 import { registry } from './core/storeRegistry'
@@ -88,7 +89,9 @@ async function start(): Promise<void> {
 
   const pinia = createPinia()
   pinia.use(registry.plugin)
-  app.use(pinia).use(router).use(IonicVue, { innerHTMLTemplatesEnabled: true })
+  // With less movement asked for, pages, sheets and alerts appear in place rather than slide or fade; the setting
+  // is read as the app starts.
+  app.use(pinia).use(router).use(IonicVue, { innerHTMLTemplatesEnabled: true, animated: !prefersReducedMotion() })
 
   // Errors are kept from here on; the reporter's own code follows once the first page is shown.
   crashReporter.init(app, router)

@@ -73,3 +73,8 @@ const iconCodes = new Map<string, StoreIconCode>(
 export function storeIconCode(name: string | null | undefined): string {
   return (name !== null && name !== undefined && iconCodes.get(name)) || StoreIconCode.iTunes
 }
+
+/** The text with its first letter in capitals: "labels" gives "Labels". */
+export function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1)
+}

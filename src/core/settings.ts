@@ -10,7 +10,8 @@ export const useSettingsStore = defineStore('settings', {
     deviceInfo: {} as Partial<DeviceInfo>,
     isAlertVisible: false,
     isNeedToSignOut: false,
-    alertDetails: { message: '' },
+    // `name` is what the alert is called out as; without one its heading, when the message has one, names it.
+    alertDetails: { message: '', name: '' },
   }),
 
   getters: {
@@ -33,8 +34,8 @@ export const useSettingsStore = defineStore('settings', {
       this.deviceInfo = await readDeviceInfo()
     },
 
-    showAlert(message: string) {
-      this.alertDetails = { message }
+    showAlert(message: string, name = '') {
+      this.alertDetails = { message, name }
       this.isAlertVisible = true
     },
 
@@ -48,12 +49,12 @@ export const useSettingsStore = defineStore('settings', {
       this.isNeedToSignOut = true
     },
 
-    setPaymentErrorAlert(message: string) {
-      this.showAlert(paymentErrorMessage(message))
+    setPaymentErrorAlert(message: string, name = 'Payout not made') {
+      this.showAlert(paymentErrorMessage(message), name)
     },
 
     setBannedUserAlert() {
-      this.showAlert(bannedUserMessage())
+      this.showAlert(bannedUserMessage(), 'Account banned')
     },
 
     /**

@@ -27,12 +27,12 @@ export interface HighlightSource {
   popularTrackImage: string
 }
 
-// Each card's own diagonal gradient.
+// Each card's own diagonal gradient, every stop dark enough for the white text on it (at least 4.5 : 1).
 const GRADIENTS = {
-  streams: 'linear-gradient(135deg, #5b2bd9 0%, #a35bff 100%)',
-  playlist: 'linear-gradient(135deg, #ff9f1c 0%, #f0364a 100%)',
-  store: 'linear-gradient(135deg, #19c37d 0%, #0e9fb3 100%)',
-  track: 'linear-gradient(135deg, #ff5fa8 0%, #e5343f 100%)',
+  streams: 'linear-gradient(135deg, #5b2bd9 0%, #8a45e0 100%)',
+  playlist: 'linear-gradient(135deg, #c04d00 0%, #d11f36 100%)',
+  store: 'linear-gradient(135deg, #0d7d55 0%, #0b7285 100%)',
+  track: 'linear-gradient(135deg, #cf1f66 0%, #c42a33 100%)',
 }
 
 /** The cards of the weekly highlights, in their fixed order, each only when its data is there. */

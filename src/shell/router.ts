@@ -4,13 +4,14 @@ import { crashReporter } from '@/core/crashReporter'
 import { getAuthToken } from '@/core/session'
 import { useSettingsStore } from '@/core/settings'
 import { reloadOntoNewRelease } from './newRelease'
+import { pageTitle } from './pageTitle'
 import { pageInstead, tabInstead, tabLoads, tabRoutes } from './tabs'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
-  { path: '/login', name: 'Login', component: () => import('./login/PreLoginCarousel.vue') },
-  { path: '/reset', name: 'ResetPassword', component: () => import('./ResetPassword.vue') },
-  { path: '/signup', name: 'SignUp', component: () => import('./SignUp.vue') },
+  { path: '/login', name: 'Login', component: () => import('./login/PreLoginCarousel.vue'), meta: { title: 'Log in' } },
+  { path: '/reset', name: 'ResetPassword', component: () => import('./ResetPassword.vue'), meta: { title: 'Reset Password' } },
+  { path: '/signup', name: 'SignUp', component: () => import('./SignUp.vue'), meta: { title: 'Sign up' } },
   {
     path: '/dashboard',
     component: () => import('./DashboardLayout.vue'),
@@ -90,6 +91,9 @@ export function createAppRouter() {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
   router.beforeEach((to) => ownAddress(router, to))
   router.beforeEach(guard)
+  router.afterEach((to, _from, failure) => {
+    if (!failure) document.title = pageTitle(to)
+  })
   router.onError((failure, to) => {
     // The guard selected the tab of a page that never came: the tab bar shows again where the user still is.
     const current = router.currentRoute.value

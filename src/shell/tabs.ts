@@ -10,6 +10,8 @@ export interface TabPage {
   /** Below the tab's own path. */
   path: string
   name: string
+  /** The screen's name in the page title. */
+  title: string
   screen: Screen
   /** The page shows only what its address's parameters name; an address naming anything else opens `otherwise`. */
   accepts?: (params: RouteParams) => boolean
@@ -23,7 +25,7 @@ interface TabShape {
   path: string
   /** The tab bar's picture: its file in the app's pictures (`src/assets/`). */
   icon: string
-  /** What the tab bar's button reads out. */
+  /** What the tab bar's button reads out, and the tab's name in the page title. */
   label: string
   screen: Screen
   /** The tab leaves the device's top inset free above itself; the others lay out from the very top. */
@@ -72,10 +74,11 @@ export const TABS = [
     screen: () => import('@/analytics/AnalyticsTabContainer.vue'),
     loads: () => import('@/analytics/store').then(({ useAnalyticsStore }) => () => useAnalyticsStore().refreshAnalytic()),
     pages: [
-      { path: 'filter', name: 'AnalyticsFilters', screen: () => import('@/analytics/FilterPage.vue') },
+      { path: 'filter', name: 'AnalyticsFilters', title: 'Filter', screen: () => import('@/analytics/FilterPage.vue') },
       {
         path: 'filter/:filterType',
         name: 'AnalyticsFilterType',
+        title: 'Filter',
         screen: () => import('@/analytics/FilterPageDetails.vue'),
         accepts: (params) => isFilterType(params.filterType),
         otherwise: 'AnalyticsFilters',
@@ -109,8 +112,8 @@ export const TABS = [
           .catch(() => undefined)
       }),
     pages: [
-      { path: 'details', name: 'MyDetails', screen: () => import('@/account/MyDetails.vue') },
-      { path: 'plan', name: 'MyPlan', screen: () => import('@/account/MyPlan.vue') },
+      { path: 'details', name: 'MyDetails', title: 'My Details', screen: () => import('@/account/MyDetails.vue') },
+      { path: 'plan', name: 'MyPlan', title: 'My Plan', screen: () => import('@/account/MyPlan.vue') },
     ],
     pagesOnlyFromTab: true,
   },
@@ -133,8 +136,13 @@ export function tabRoutes(): RouteRecordRaw[] {
   return [
     { path: '', redirect: FIRST_TAB.path },
     ...ENTRIES.flatMap((tab): RouteRecordRaw[] => [
-      { path: tab.path, name: tab.name, component: tab.screen },
-      ...(tab.pages ?? []).map((page) => ({ path: `${tab.path}/${page.path}`, name: page.name, component: page.screen })),
+      { path: tab.path, name: tab.name, component: tab.screen, meta: { title: tab.label } },
+      ...(tab.pages ?? []).map((page) => ({
+        path: `${tab.path}/${page.path}`,
+        name: page.name,
+        component: page.screen,
+        meta: { title: page.title },
+      })),
     ]),
   ]
 }

@@ -42,15 +42,31 @@ describe('payout request step', () => {
     const { wrapper, store } = showStep(1234.5)
     expect(wrapper.text()).toContain('£1,234.50')
     expect((wrapper.get('input').element as HTMLInputElement).value).toBe('0')
-    expect(wrapper.get('[role="alert"]').text()).toBe('You need to request at least £25.00')
+    expect(wrapper.get('[data-testid="amount-minimum"]').text()).toBe('You need to request at least £25.00')
     expect(next(wrapper)).toBe('true')
+    // Shown, but not announced while nothing has been typed.
+    const feedback = wrapper.get('#payout-request-feedback')
+    expect(feedback.attributes('aria-live')).toBe('off')
+    expect(wrapper.get('input').attributes('aria-describedby')).toBe('payout-request-feedback')
 
     await type(wrapper, '24.99')
-    expect(wrapper.find('[role="alert"]').exists()).toBe(true)
+    expect(feedback.attributes('aria-live')).toBe('polite')
+    expect(wrapper.get('input').attributes('aria-invalid')).toBe('true')
+    expect(wrapper.find('[data-testid="amount-minimum"]').exists()).toBe(true)
     await type(wrapper, '25')
-    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="amount-minimum"]').exists()).toBe(false)
     expect(next(wrapper)).toBe('false')
     expect(store.requestedSum).toBe('25.00')
+  })
+
+  it('goes on with Enter in the field only when the sum is valid', async () => {
+    const { wrapper, store } = showStep(500)
+    await type(wrapper, '10')
+    await wrapper.get('input').trigger('keydown', { key: 'Enter' })
+    expect(store.payoutStep).toBe('request')
+    await type(wrapper, '30')
+    await wrapper.get('input').trigger('keydown', { key: 'Enter' })
+    expect(store.payoutStep).toBe('approve')
   })
 
   it('cuts a sum above the available balance down to it', async () => {
@@ -71,7 +87,7 @@ describe('payout request step', () => {
   ])('keeps "Next" disabled for %s', async (_, typed) => {
     const { wrapper } = showStep(500)
     await type(wrapper, typed)
-    expect(wrapper.find('[role="alert"]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid="amount-minimum"]').exists()).toBe(true)
     expect(next(wrapper)).toBe('true')
   })
 

@@ -325,7 +325,7 @@ export const useWalletStore = defineStore('wallet', {
       if (outcome === 'paid') {
         this.acceptPayout(Number(amount), !this.payouts.some((payout) => String(payout.id) === transactionId))
       } else if (outcome === 'refused') {
-        useSettingsStore().setPaymentErrorAlert(payoutFailureMessage(failure))
+        useSettingsStore().setPaymentErrorAlert(payoutFailureMessage(failure), 'Payout refused')
         // The figures beside the refusal are the service's.
         this.getWalletInformation().catch(() => undefined)
       } else {
@@ -362,7 +362,7 @@ export const useWalletStore = defineStore('wallet', {
 
     /** The payout may have gone through: say so, and read the wallet again at once, which settles it if it can. */
     async checkUnknownPayout(): Promise<void> {
-      useSettingsStore().setPaymentErrorAlert(UNKNOWN_OUTCOME_MESSAGE)
+      useSettingsStore().setPaymentErrorAlert(UNKNOWN_OUTCOME_MESSAGE, 'Payout not confirmed')
       await this.checkHeldPayout()
     },
 

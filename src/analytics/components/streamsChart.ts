@@ -2,9 +2,10 @@ import type { ChartData, ChartOptions, Plugin, ScriptableContext, TooltipItem, T
 import { format } from 'date-fns'
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { formatNumber } from '@/core/format'
+import { prefersReducedMotion } from '@/core/platform/motion'
 import { viewportSize } from '@/core/viewport'
 import { dayTime } from '../records'
-import { themeColour } from './themeColour'
+import { textScale, themeColour } from './themeColour'
 
 export interface StreamsPoint {
   x: number
@@ -136,7 +137,8 @@ export function streamsChartOptions(period: () => number, onPick: (text: string)
   return {
     responsive: true,
     maintainAspectRatio: false,
-    animation: { duration: 300 },
+    // Drawn at once when the device asks for less motion.
+    animation: prefersReducedMotion() ? false : { duration: 300 },
     // Pointer events say whether a finger or a mouse sent them. A touch screen also sends mouse events after each
     // tap, ending in a "mouse out" that would take the tooltip away at once: those are not listened to.
     events: ['pointerdown', 'pointermove', 'pointerleave'],
@@ -152,7 +154,7 @@ export function streamsChartOptions(period: () => number, onPick: (text: string)
         border: { display: false },
         ticks: {
           color: '#ffffff',
-          font: { size: 10 },
+          font: () => ({ size: 10 * textScale() }),
           padding: 15,
           maxRotation: 0,
           autoSkipPadding: 12,
@@ -180,8 +182,8 @@ export function streamsChartOptions(period: () => number, onPick: (text: string)
         bodyAlign: 'center',
         titleColor: '#ffffff',
         bodyColor: '#ffffff',
-        titleFont: { size: 30, weight: 'bold' },
-        bodyFont: { size: 12 },
+        titleFont: () => ({ size: 30 * textScale(), weight: 'bold' }),
+        bodyFont: () => ({ size: 12 * textScale() }),
         titleMarginBottom: 2,
         external: ({ tooltip }) => onPick(pickedText(tooltip)),
         callbacks: {

@@ -5,3 +5,9 @@
 export function themeColour(name: `--${string}`): string {
   return getComputedStyle(document.documentElement).getPropertyValue(name).trim()
 }
+
+/** How large the device's text is set against the usual 16 px: the charts' texts grow with the rest of the page. */
+export function textScale(): number {
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize)
+  return Number.isFinite(root) && root > 0 ? root / 16 : 1
+}

@@ -97,7 +97,7 @@ describe('list tab views', () => {
     answer('/playlists', [playlist('Evening', 2)], { wait: new Promise((resolve) => (release = resolve)) })
     const reload = useAnalyticsStore().getPlaylistsData()
     await flushPromises()
-    expect(wrapper.find('[aria-hidden="true"]').exists()).toBe(false)
+    expect(wrapper.find('.analytics-skeleton').exists()).toBe(false)
     expect(wrapper.text()).toContain('Morning')
     release()
     await reload

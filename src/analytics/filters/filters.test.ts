@@ -152,7 +152,7 @@ describe('value list', () => {
   const rows = (wrapper: Awaited<ReturnType<typeof show>>['wrapper']) =>
     wrapper
       .findAll('.filter-options__row')
-      .map((row) => `${row.get('.filter-options__name').element.textContent}${row.find('[aria-label="check"]').exists() ? ' ✓' : ''}`)
+      .map((row) => `${row.get('.filter-options__name').element.textContent}${row.attributes('aria-checked') === 'true' ? ' ✓' : ''}`)
 
   it('ticks the chosen values and toggles a value on tap, without touching the queries', async () => {
     const store = useAnalyticsStore()
