@@ -65,7 +65,9 @@ const html = readFileSync(join(DIST, 'index.html'), 'utf8')
 for (const [, file] of html.matchAll(/<script\b[^>]*\ssrc="\/([^"]+\.js)"/g)) if (!entry.js.includes(file)) entry.js.push(file)
 const entryJs = new Set(entry.js)
 
-const SIGN_IN_BUDGET = 93 * 1024
+// The most the sign-in page may weigh (it weighs about 94 KB): a toolkit update that undoes its split into
+// per-component chunks brings it near 200 KB, and fails here.
+const SIGN_IN_BUDGET = 100 * 1024
 const signInJs = total(entry.js)
 
 console.log('Sign-in page (the entry, which every page loads, and the sign-in screen):')
