@@ -3,7 +3,7 @@ import { firstRecord, isRecord, list } from '@/core/answers'
 import { crashReporter } from '@/core/crashReporter'
 import { absoluteRequests, storeIconAddress, trendsRequests } from '@/core/endpoints'
 import { formatNumber, storeIconCode } from '@/core/format'
-import { tabForPath, type TabId } from '@/shell/tabs'
+import { tabForPath, type TabId } from '@/shell/tabAddresses'
 import {
   lastWeekSpan,
   releaseArtwork,

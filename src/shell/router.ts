@@ -5,7 +5,8 @@ import { getAuthToken } from '@/core/session'
 import { useSettingsStore } from '@/core/settings'
 import { useDashboardStore } from '@/dashboard/store'
 import { reloadOntoNewRelease } from './newRelease'
-import { pageInstead, tabInstead, tabLoads, tabRoutes } from './tabs'
+import { tabRoutes } from './tabScreens'
+import { pageInstead, tabInstead, tabLoads } from './tabs'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import type { DeviceInfo } from '@/core/platform/device'
-import { keepsDeviceInset, pathKeepsDeviceInset, type TabId } from './tabs'
+import type { TabId } from './tabAddresses'
+import { keepsDeviceInset, pathKeepsDeviceInset } from './tabs'
 
 const OTHER_PLATFORM_INSET = 20
 const IOS_INSET = 30

@@ -3,7 +3,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { loadsByPath, preloadScript } from '../../vite.first-page-loads'
 import { useSafeAreaStore } from './safeArea'
-import { TABS, tabForPath, tabInstead, tabRoutes } from './tabs'
+import { TAB_ADDRESSES, tabForPath } from './tabAddresses'
+import { TABS, tabInstead } from './tabs'
+import { tabRoutes } from './tabScreens'
 import tabsSource from './tabs.ts?raw'
 
 describe('the tab table', () => {
@@ -16,6 +18,10 @@ describe('the tab table', () => {
     ['/login', 'dashboard'],
   ])('%s selects %s', (path, tab) => {
     expect(tabForPath(path)).toBe(tab)
+  })
+
+  it('lists the tabs at their addresses, in the order the tab is picked by', () => {
+    expect(TABS.map(({ id, path }) => ({ id, path }))).toEqual(TAB_ADDRESSES)
   })
 
   it('routes each tab and each page under the tabbed layout, the bare layout to the first tab', () => {

@@ -1,7 +1,6 @@
-import type { RouteComponent, RouteParams, RouteRecordRaw } from 'vue-router'
+import type { RouteParams } from 'vue-router'
 import { isFilterType } from '../core/filterTypes'
-
-type Screen = () => Promise<RouteComponent>
+import type { TabId, TabPath } from './tabAddresses'
 
 /** Starts what a tab asks for when it comes into view. */
 export type TabLoad = () => Promise<unknown>
@@ -10,22 +9,18 @@ export interface TabPage {
   /** Below the tab's own path. */
   path: string
   name: string
-  screen: Screen
   /** The page shows only what its address's parameters name; an address naming anything else opens `otherwise`. */
   accepts?: (params: RouteParams) => boolean
   otherwise?: string
 }
 
-interface TabShape {
-  id: string
+interface TabFields {
   /** The name of the tab's route. */
   name: string
-  path: string
   /** The tab bar's picture: its file in the app's pictures (`src/assets/`). */
   icon: string
   /** What the tab bar's button reads out. */
   label: string
-  screen: Screen
   /** The tab leaves the device's top inset free above itself; the others lay out from the very top. */
   keepsDeviceInset?: true
   /** The tab's sub-screens, whose paths lie under the tab's own. */
@@ -39,10 +34,14 @@ interface TabShape {
   loads?: () => Promise<TabLoad>
 }
 
+/** An entry of the table: its path is its id's address. */
+type TabShape = { [Id in TabId]: TabFields & { id: Id; path: TabPath<Id> } }[TabId]
+
 /**
  * The tabs of the tab bar, left to right; the first is the one a signed-in user lands on. The pictures are named by
  * file, so that they load with the tab bar rather than with the first page, and the table also reads outside the
- * bundler (the browser tests take the tabs' paths from it).
+ * bundler (the browser tests take the tabs' paths from it). The screens of its routes are in `tabScreens.ts`, which
+ * only the router reads: the screens read this table in turn.
  */
 export const TABS = [
   {
@@ -51,7 +50,6 @@ export const TABS = [
     path: '/dashboard/index',
     icon: 'tab-dashboard.svg',
     label: 'Dashboard',
-    screen: () => import('@/dashboard/DashboardTab.vue'),
     loads: () => import('@/dashboard/loads').then(({ enterDashboard }) => async () => enterDashboard()),
   },
   {
@@ -60,7 +58,6 @@ export const TABS = [
     path: '/dashboard/wallet',
     icon: 'tab-wallet.svg',
     label: 'Wallet',
-    screen: () => import('@/wallet/WalletTab.vue'),
     loads: () => import('@/wallet/store').then(({ useWalletStore }) => () => useWalletStore().getWalletInformation()),
   },
   {
@@ -69,14 +66,12 @@ export const TABS = [
     path: '/dashboard/analytics',
     icon: 'tab-analytics.svg',
     label: 'Analytics',
-    screen: () => import('@/analytics/AnalyticsTabContainer.vue'),
     loads: () => import('@/analytics/store').then(({ useAnalyticsStore }) => () => useAnalyticsStore().refreshAnalytic()),
     pages: [
-      { path: 'filter', name: 'AnalyticsFilters', screen: () => import('@/analytics/FilterPage.vue') },
+      { path: 'filter', name: 'AnalyticsFilters' },
       {
         path: 'filter/:filterType',
         name: 'AnalyticsFilterType',
-        screen: () => import('@/analytics/FilterPageDetails.vue'),
         accepts: (params) => isFilterType(params.filterType),
         otherwise: 'AnalyticsFilters',
       },
@@ -88,7 +83,6 @@ export const TABS = [
     path: '/dashboard/releases',
     icon: 'tab-releases.svg',
     label: 'Releases',
-    screen: () => import('@/releases/ReleasesTab.vue'),
     loads: () => import('@/releases/store').then(({ useReleasesStore }) => () => useReleasesStore().refreshReleases(false)),
     keepsDeviceInset: true,
   },
@@ -98,7 +92,6 @@ export const TABS = [
     path: '/dashboard/account',
     icon: 'tab-account.svg',
     label: 'Account',
-    screen: () => import('@/account/AccountTab.vue'),
     loads: () =>
       Promise.all([import('@/account/store'), import('@/releases/store')]).then(([{ useProfileStore }, { useReleasesStore }]) => async () => {
         // Failures leave the header showing what the record holds; the next entry tries the profile again.
@@ -109,62 +102,47 @@ export const TABS = [
           .catch(() => undefined)
       }),
     pages: [
-      { path: 'details', name: 'MyDetails', screen: () => import('@/account/MyDetails.vue') },
-      { path: 'plan', name: 'MyPlan', screen: () => import('@/account/MyPlan.vue') },
+      { path: 'details', name: 'MyDetails' },
+      { path: 'plan', name: 'MyPlan' },
     ],
     pagesOnlyFromTab: true,
   },
 ] as const satisfies readonly TabShape[]
 
 export type Tab = (typeof TABS)[number]
-export type TabId = Tab['id']
 
-const FIRST_TAB: Tab = TABS[0]
+/** The name of every route of the table: the tabs' and their pages'. */
+export type TabRouteName = Tab['name'] | Extract<Tab, { pages: unknown }>['pages'][number]['name']
+
 // The table with its optional fields readable on every entry.
-const ENTRIES: readonly TabShape[] = TABS
-
-/** The tab whose path the given path begins with; the first tab when none does. */
-export function tabForPath(path: string): TabId {
-  return TABS.find((tab) => path.startsWith(tab.path))?.id ?? FIRST_TAB.id
-}
-
-/** The routes under the tabbed layout: a redirect to the first tab, each tab, and each tab's pages. */
-export function tabRoutes(): RouteRecordRaw[] {
-  return [
-    { path: '', redirect: FIRST_TAB.path },
-    ...ENTRIES.flatMap((tab): RouteRecordRaw[] => [
-      { path: tab.path, name: tab.name, component: tab.screen },
-      ...(tab.pages ?? []).map((page) => ({ path: `${tab.path}/${page.path}`, name: page.name, component: page.screen })),
-    ]),
-  ]
-}
+export const TAB_ENTRIES: readonly (TabFields & { id: TabId; path: string })[] = TABS
 
 /**
  * Where a move between two routes lands instead, when it goes from one tab straight to a page that opens only
  * from its own tab (the account's details and plan): that tab.
  */
 export function tabInstead(fromName: unknown, toName: unknown): string | undefined {
-  const from = ENTRIES.find((tab) => tab.name === fromName)
-  const owner = ENTRIES.find((tab) => tab.pagesOnlyFromTab && tab.pages?.some((page) => page.name === toName))
+  const from = TAB_ENTRIES.find((tab) => tab.name === fromName)
+  const owner = TAB_ENTRIES.find((tab) => tab.pagesOnlyFromTab && tab.pages?.some((page) => page.name === toName))
   return from && owner && from.id !== owner.id ? owner.name : undefined
 }
 
 /** The page to open instead of the one named, when its address names something it cannot show. */
 export function pageInstead(name: unknown, params: RouteParams): string | undefined {
-  const page = ENTRIES.flatMap((tab) => tab.pages ?? []).find((entry) => entry.name === name)
+  const page = TAB_ENTRIES.flatMap((tab) => tab.pages ?? []).find((entry) => entry.name === name)
   return page?.accepts && !page.accepts(params) ? page.otherwise : undefined
 }
 
 /** The loads of the tab whose route has this name, when it has any. */
 export function tabLoads(name: string): TabShape['loads'] {
-  return ENTRIES.find((tab) => tab.name === name)?.loads
+  return TAB_ENTRIES.find((tab) => tab.name === name)?.loads
 }
 
 export function keepsDeviceInset(tab: TabId): boolean {
-  return ENTRIES.some((entry) => entry.id === tab && entry.keepsDeviceInset)
+  return TAB_ENTRIES.some((entry) => entry.id === tab && entry.keepsDeviceInset)
 }
 
 /** Only the tab's own path keeps the inset; its pages do not. */
 export function pathKeepsDeviceInset(path: string): boolean {
-  return ENTRIES.some((tab) => tab.path === path && tab.keepsDeviceInset)
+  return TAB_ENTRIES.some((tab) => tab.path === path && tab.keepsDeviceInset)
 }
