@@ -1,3 +1,4 @@
+import { isAxiosError } from 'axios'
 import { http, HttpResponse } from 'msw'
 import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
@@ -167,9 +168,10 @@ describe('password and avatar', () => {
     expect(useSettingsStore().isAlertVisible).toBe(true)
   })
 
-  it('fails without an alert when the reset request fails', async () => {
+  it('fails with the request’s own failure, and without an alert, when the reset request fails', async () => {
     server.use(http.post(`${config.dashboardApiHostUrl}/api/reset_password_request`, () => HttpResponse.json({}, { status: 400 })))
-    await expect(useProfileStore().changePassword()).rejects.toBeInstanceOf(Error)
+    const failure: unknown = await useProfileStore().changePassword().catch((error: unknown) => error)
+    expect(isAxiosError(failure) && failure.response?.status).toBe(400)
     expect(useSettingsStore().isAlertVisible).toBe(false)
   })
 

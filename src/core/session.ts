@@ -91,12 +91,9 @@ export async function signUp(email: string, password: string, subscribe: boolean
   return authRequests.signup(body, digest)
 }
 
+/** Fails with the request's own failure, so that a caller can tell a refusal from a lost connection. */
 export async function requestPasswordReset(email: string): Promise<void> {
-  try {
-    await absoluteRequests.passwordReset(email)
-  } catch (failure) {
-    throw new Error(String(failure instanceof Error ? failure.message : failure), { cause: failure })
-  }
+  await absoluteRequests.passwordReset(email)
   useSettingsStore().setPasswordResetAlertMessage()
 }
 
