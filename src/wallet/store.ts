@@ -4,7 +4,7 @@ import { accountTurn } from '@/core/accountRequests'
 import { failureRecord, isRecord, record, records } from '@/core/answers'
 import { dashboardRequests, payoutsRequests } from '@/core/endpoints'
 import { formatMoney } from '@/core/format'
-import { lane } from '@/core/newestRequest'
+import { IDLE, lane, type LoadStatus } from '@/core/newestRequest'
 import { isOnline } from '@/core/platform/network'
 import { useSettingsStore } from '@/core/settings'
 import {
@@ -75,6 +75,10 @@ export const useWalletStore = defineStore('wallet', {
     payoutStep: PayoutStep.Request as PayoutStep,
     requestedSum: '',
     isWalletDataReady: false,
+    /** Where the wallet's reads stand; a failure after a complete read keeps what is on show. */
+    walletStatus: IDLE as LoadStatus,
+    /** Where the read of the withdrawal tapped last stands. */
+    withdrawalStatus: IDLE as LoadStatus,
     // The key of the last payout whose outcome is not known, also kept in the account's storage until it is.
     payoutKey: null as HeldPayoutKey | null,
     heldPayoutStatus: 'unknown' as HeldPayoutStatus,
@@ -128,7 +132,7 @@ export const useWalletStore = defineStore('wallet', {
      * outcome is not known is settled by the history first.
      */
     getWalletInformation(): Promise<void> {
-      return lane(this, 'wallet').run(async (turn) => {
+      return lane(this, 'wallet').load(this, 'walletStatus', async (turn) => {
         // The history is asked for while the storage is read for a key held from before.
         const history = this.getHistory(turn.signal)
         history.catch(() => undefined)
@@ -166,7 +170,7 @@ export const useWalletStore = defineStore('wallet', {
 
     /** The withdrawal tapped last is the one read; an earlier tap's answer changes nothing. */
     getPayoutHistory(id: string | number): Promise<void> {
-      return lane(this, 'withdrawal').run(async (turn) => {
+      return lane(this, 'withdrawal').load(this, 'withdrawalStatus', async (turn) => {
         const { data } = await payoutsRequests.transaction(id, turn.signal)
         if (turn.current) this.payout = toTransaction(record(data, 'transaction'))
       })
