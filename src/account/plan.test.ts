@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
 import { dashboardRequests } from '@/core/endpoints'
-import { shownFailure } from '@/core/newestRequest'
+import { lane, shownFailure } from '@/core/newestRequest'
 import { signOut } from '@/core/session'
 import { server } from '@/test/msw'
 import { currencySign, formatDueDate, planKind } from './plan'
@@ -159,11 +159,12 @@ describe('plan store', () => {
     const asked = vi.spyOn(dashboardRequests, 'subscription')
     const store = usePlanStore()
     store.getSubscriptionData()
+    const planRead = lane(store, 'plan').pending
     await signOut()
     release()
-    // Once the request has settled, and the turn after it, its answer has had every chance to land.
-    await Promise.allSettled([asked.mock.results[0].value])
-    await new Promise((resolve) => setTimeout(resolve))
+    // Once the store has dealt with the request's outcome, its answer has had every chance to land.
+    await planRead
+    expect(asked).toHaveBeenCalledTimes(1)
     expect([store.planStatus, store.productId]).toEqual([{ state: 'idle' }, 0])
   })
 

@@ -218,15 +218,18 @@ describe('signing out', () => {
   it('drops a profile that arrives after the sign-out, so the next account reads its own', async () => {
     let letThrough = () => {}
     const held = new Promise<void>((resolve) => (letThrough = resolve))
+    let arrived = () => {}
+    const asked = new Promise<void>((resolve) => (arrived = resolve))
     server.use(
       http.get(PROFILE_URL, async () => {
+        arrived()
         await held
         return HttpResponse.json(answer({ firstName: 'Old', lastName: 'User' }))
       }, { once: true }),
     )
     const store = installedStore()
     const leaving = store.refreshProfileData()
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await asked
     await signOut()
     letThrough()
     await leaving

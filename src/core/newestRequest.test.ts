@@ -39,16 +39,20 @@ describe('the newest request wins', () => {
 
   it('settles every overtaken request as the newest one settles, success or failure', async () => {
     const requests = new NewestRequest()
+    const overtakenAnswer = deferred<void>()
     const newerAnswer = deferred<void>()
     const older = requests.run(() => Promise.resolve())
-    const overtaken = requests.run(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    const overtaken = requests.run(() => overtakenAnswer.promise)
     const newest = requests.run(() => newerAnswer.promise)
-    let overtakenDone = false
-    overtaken.catch(() => undefined).finally(() => (overtakenDone = true))
-    await new Promise((resolve) => setTimeout(resolve, 5))
-    expect(overtakenDone).toBe(false)
+    const settled: string[] = []
+    for (const [name, run] of [['older', older], ['overtaken', overtaken], ['newest', newest]] as const) {
+      run.catch(() => undefined).finally(() => settled.push(name))
+    }
+    // The overtaken answers first, the newest after it: the overtaken still waits for the newest.
+    overtakenAnswer.resolve()
     newerAnswer.reject(new Error('trends down'))
     for (const run of [older, overtaken, newest]) await expect(run).rejects.toThrow('trends down')
+    expect(settled[0]).toBe('newest')
   })
 
   it('aborts the older request through its signal, and cancel leaves no request current', async () => {
