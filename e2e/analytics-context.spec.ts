@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, HOSTS, services } from './fixtures'
 
 /** The page on show; Ionic keeps the pages behind it in the document, hidden. */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+const shown = (page: Page) => page.locator('.ion-page').filter({ visible: true }).last()
 const panel = (page: Page) => page.locator('.analytics-tab-container__panel')
 const chips = (page: Page) => page.locator('.analytics-filter-bar__chip')
 const tabButton = (page: Page, id: string) => page.locator(`[data-analytics-tab="${id}"]`)

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, HOSTS, services, type Traffic } from './fixtures'
 
 /** The page on show; Ionic keeps the pages behind it in the document, hidden. */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+const shown = (page: Page) => page.locator('.ion-page').filter({ visible: true }).last()
 
 /** Path and query of the trends requests made so far whose path contains `match`, brackets unescaped. */
 async function trendsQueries(match: string): Promise<string[]> {

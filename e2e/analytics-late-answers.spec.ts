@@ -8,7 +8,7 @@ const period = (page: Page, caption: string) => panel(page).locator('.analytics-
 const activePeriod = (page: Page) => page.locator('.analytics-period-list__button--active')
 const analyticsTab = (page: Page, id: string) => page.locator(`[data-analytics-tab="${id}"]`)
 /** The page on show; Ionic keeps the pages behind it in the document, hidden. */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+const shown = (page: Page) => page.locator('.ion-page').filter({ visible: true }).last()
 
 /** What the trends service answers the demo account for `path`. */
 async function trends<T>(path: string): Promise<T> {

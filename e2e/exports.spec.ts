@@ -327,7 +327,7 @@ test.describe('analytics export', () => {
 
     // One country, chosen on the filter screens.
     await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
-    const shown = page.locator('.ion-page:not(.ion-page-hidden)').last()
+    const shown = page.locator('.ion-page').filter({ visible: true }).last()
     await shown.locator('.filter-types__row').filter({ hasText: 'Country' }).click()
     await shown.locator('.filter-options__row').filter({ hasText: countries[0].name }).click()
     await shown.getByRole('button', { name: 'UPDATE RESULTS' }).click()
