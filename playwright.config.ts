@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { defineConfig, devices } from '@playwright/test'
-import { TEST_APP_PORT, TEST_DEV_APP_PORT, TEST_FIRST_SERVICE_PORT, TEST_HOSTS } from './e2e/ports'
+import { TEST_APP_PORT, TEST_BUILD_SETTINGS, TEST_DEV_APP_PORT, TEST_FIRST_SERVICE_PORT, TEST_HOSTS } from './e2e/ports'
 
 /** Debian's Chromium (or any given in CHROMIUM_PATH); where neither exists, Playwright's own download. */
 function chromiumPath(): string | undefined {
@@ -20,16 +20,6 @@ function chromiumPath(): string | undefined {
 const APP_URL = `http://localhost:${TEST_APP_PORT}`
 const DEV_APP_URL = `http://localhost:${TEST_DEV_APP_PORT}`
 
-// The test build talks to the test services (the crash intake takes any key), and goes to a folder of its own so that
-// it never stands in for the build of `npm run build`.
-const testBuildSettings = {
-  VITE_DASHBOARD_API_HOST_URL: TEST_HOSTS.dashboard,
-  VITE_PAYOUTS_API_HOST_URL: TEST_HOSTS.payouts,
-  VITE_TRENDS_API_HOST_URL: TEST_HOSTS.trends,
-  VITE_BLOG_FEED_HOST_URL: TEST_HOSTS.blog,
-  VITE_CONTENT_HOST_URL: TEST_HOSTS.content,
-  VITE_CRASH_REPORT_PROJECT_URL: `http://publickey@${new URL(TEST_HOSTS.crash).host}/1`,
-}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -86,9 +76,10 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
+      // The test build goes to a folder of its own, so that it never stands in for the build of `npm run build`.
       command: `node node_modules/vite/bin/vite.js build --logLevel error --outDir dist-e2e && node node_modules/vite/bin/vite.js preview --outDir dist-e2e --port ${TEST_APP_PORT} --strictPort`,
       url: APP_URL,
-      env: testBuildSettings,
+      env: TEST_BUILD_SETTINGS,
       reuseExistingServer: false,
       timeout: 180_000,
       stdout: 'ignore',
@@ -97,7 +88,7 @@ export default defineConfig({
     {
       command: `node node_modules/vite/bin/vite.js --port ${TEST_DEV_APP_PORT} --strictPort --host localhost --logLevel error`,
       url: DEV_APP_URL,
-      env: testBuildSettings,
+      env: TEST_BUILD_SETTINGS,
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'ignore',

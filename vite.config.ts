@@ -13,7 +13,13 @@ export default defineConfig(({ mode }) => ({
     ionicComponentChunks(),
     webAppShell({ enabled: mode !== 'native' }),
     contentSecurityPolicyPlugin(),
-    firstPageLoads({ tabsFile: fileURLToPath(new URL('./src/shell/tabs.ts', import.meta.url)) }),
+    firstPageLoads({
+      // The phones' build has its files on the device and its token in the device's own storage.
+      enabled: mode !== 'native',
+      tabsFile: fileURLToPath(new URL('./src/shell/tabs.ts', import.meta.url)),
+      layoutFile: fileURLToPath(new URL('./src/shell/DashboardLayout.vue', import.meta.url)),
+      signInFile: fileURLToPath(new URL('./src/shell/login/PreLoginCarousel.vue', import.meta.url)),
+    }),
     compileHints(),
   ],
   resolve: {

@@ -11,6 +11,16 @@ export type Host = keyof typeof HOSTS
 
 export const DEMO_PASSWORD = process.env.VELTO_DEMO_PASSWORD ?? 'velto-demo'
 
+/** Signs in with the sheet of the sign-in screen on show, as a user does, and waits for the dashboard. */
+export async function signInThroughTheForm(page: Page, email = 'demo@velto.test'): Promise<void> {
+  await page.locator('#loginButton').click()
+  const sheet = page.locator('ion-modal.login-modal')
+  await sheet.getByLabel('Email', { exact: true }).first().fill(email)
+  await sheet.getByLabel('Password', { exact: true }).first().fill(DEMO_PASSWORD)
+  await sheet.getByRole('button', { name: 'Log in' }).click()
+  await expect(page).toHaveURL(/\/dashboard\/index$/)
+}
+
 /** A fault as the admin route takes it; without a count it plays once. */
 export type FaultSpec = Omit<Fault, 'count'> & { count?: number }
 

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { test, expect, DEMO_PASSWORD, HOSTS, services } from './fixtures'
+import { test, expect, HOSTS, services, signInThroughTheForm } from './fixtures'
 
 /** Reads one of an account's records straight from the services. */
 async function serviceRecord<T>(address: string, email = 'demo@velto.test'): Promise<T> {
@@ -324,12 +324,7 @@ test.describe('a payout intent is paid once', () => {
       await expect(page).toHaveURL(/\/login$/)
       expect(await heldKey(page)).toBeNull()
 
-      await page.locator('#loginButton').click()
-      const login = page.locator('ion-modal.login-modal')
-      await login.getByLabel('Email', { exact: true }).first().fill('euro@velto.test')
-      await login.getByLabel('Password', { exact: true }).first().fill(DEMO_PASSWORD)
-      await login.getByRole('button', { name: 'Log in' }).click()
-      await expect(page).toHaveURL(/\/dashboard\/index$/)
+      await signInThroughTheForm(page, 'euro@velto.test')
       await page.locator('[data-tab="wallet"]').click()
       const shown = page.getByTestId('wallet-available')
       await expect(shown).toHaveText('£3,000.00')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, DEMO_PASSWORD, HOSTS } from './fixtures'
+import { test, expect, DEMO_PASSWORD, HOSTS, signInThroughTheForm } from './fixtures'
 
 const tab = (page: Page, id: string) => page.locator(`[data-tab="${id}"]`)
 
@@ -91,12 +91,7 @@ test.describe('content policy', () => {
 test.describe('crash reports', () => {
   test('those of a session signed in through the form carry no password, token or Authorization header', async ({ page }) => {
     await page.goto('/')
-    await page.locator('#loginButton').click()
-    const sheet = page.locator('ion-modal.login-modal')
-    await sheet.getByLabel('Email', { exact: true }).first().fill('demo@velto.test')
-    await sheet.getByLabel('Password', { exact: true }).first().fill(DEMO_PASSWORD)
-    await sheet.getByRole('button', { name: 'Log in' }).click()
-    await expect(page).toHaveURL(/\/dashboard\/index$/)
+    await signInThroughTheForm(page)
     await openTab(page, 'wallet')
     const token = await page.evaluate(() => localStorage.getItem('auth_authToken'))
     expect(token).toBeTruthy()

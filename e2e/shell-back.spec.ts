@@ -98,4 +98,22 @@ test.describe('going offline', () => {
       await expect(sheet(page)).toBeHidden()
     })
   }
+
+  test('gives back the amount typed in the payout sheet when it is opened again', async ({ page, context, signIn, codeLoaded, allowFailures }) => {
+    const payout = SHEETS[1]
+    await signIn('demo@velto.test', '/dashboard/wallet')
+    await codeLoaded()
+    await payout.open(page)
+    const amount = payout.sheet(page).locator('input[name="currency"]')
+    await amount.fill('150')
+    await expect(payout.sheet(page).getByRole('button', { name: 'Next' })).toBeEnabled()
+    allowFailures(/ERR_INTERNET_DISCONNECTED/)
+    await context.setOffline(true)
+    await expect(payout.sheet(page)).toBeHidden()
+    await context.setOffline(false)
+    await expect(page.getByRole('heading', { name: 'Oops!' })).toBeHidden()
+    await payout.open(page)
+    await expect(amount).toHaveValue('150')
+    await expect(payout.sheet(page).getByRole('button', { name: 'Next' })).toBeEnabled()
+  })
 })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, DEMO_PASSWORD } from './fixtures'
+import { test, expect, signInThroughTheForm } from './fixtures'
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.'
 const tab = (page: Page, id: string) => page.locator(`[data-tab="${id}"]`)
@@ -7,15 +7,6 @@ const tab = (page: Page, id: string) => page.locator(`[data-tab="${id}"]`)
 /** The service forgets every token it gave out, as when they expire or are revoked; the app still holds its own. */
 async function endSession(services: { reset: () => Promise<Response> }): Promise<void> {
   await services.reset()
-}
-
-async function signInThroughTheForm(page: Page): Promise<void> {
-  await page.locator('#loginButton').click()
-  const sheet = page.locator('ion-modal.login-modal')
-  await sheet.getByLabel('Email', { exact: true }).first().fill('demo@velto.test')
-  await sheet.getByLabel('Password', { exact: true }).first().fill(DEMO_PASSWORD)
-  await sheet.getByRole('button', { name: 'Log in' }).click()
-  await expect(page).toHaveURL(/\/dashboard\/index$/)
 }
 
 test.describe('an ended session', () => {

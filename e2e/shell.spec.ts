@@ -50,11 +50,12 @@ test.describe('navigation guard', () => {
   test('a tab the app starts on asks for its records once, and again on its next visit', async ({ page, signIn, services }) => {
     await signIn('demo@velto.test', '/dashboard/wallet')
     const gets = async (path: string) => (await services.requests('payouts', path)).filter((request) => request.method === 'GET').length
-    // The visit's own reads end before the count starts.
-    await expect(page.getByTestId('wallet-total')).toBeVisible()
+    // The visit's own reads end before the count starts: the balance view shows once the fourth is in.
+    const balanceView = page.locator('.wallet-card').getByTestId('wallet-total')
+    await expect(balanceView).toBeVisible()
     await services.clearRequests()
     await page.reload()
-    await expect(page.getByTestId('wallet-total')).toBeVisible()
+    await expect(balanceView).toBeVisible()
     await expect.poll(() => gets('/api/me/trolley-status')).toBe(1)
     expect(await gets('/api/me/transactions')).toBe(1)
 
@@ -64,9 +65,10 @@ test.describe('navigation guard', () => {
     expect(await gets('/api/me/transactions')).toBe(2)
   })
 
-  test('a tab opened at its address asks for its records’ code while the app’s own code is still on its way', async ({
+  test('a tab opened at its address asks for its code and its first records while the app’s own code is still on its way', async ({
     page,
     signIn,
+    services,
   }) => {
     await signIn('demo@velto.test', '/dashboard/wallet')
     const text = (path: string) => page.evaluate((address) => fetch(address).then((answer) => answer.text()), path)
@@ -74,25 +76,30 @@ test.describe('navigation guard', () => {
     const named = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((match) => match[1]))
     const appCode = [...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g)].at(-1)?.[1]
     expect(appCode).toBeTruthy()
-    // The app's code is held back until a script file that the page does not name has been asked for: before the
-    // app has run, only the preloads of the opened address can be.
+    // The app's code is held back until the wallet's first read has left: before the app has run, only the page's
+    // first script can have asked for it, and for the files of the opened tab.
     const asked: string[] = []
     let release = () => {}
     const released = new Promise<void>((resolve) => (release = resolve))
     page.on('request', (request) => {
       const { pathname } = new URL(request.url())
-      if (request.resourceType() === 'script' && pathname.startsWith('/assets/') && !named.has(pathname)) {
-        asked.push(pathname)
-        release()
-      }
+      if (request.resourceType() === 'script' && pathname.startsWith('/assets/') && !named.has(pathname)) asked.push(pathname)
+      if (pathname === '/api/me/transactions') release()
     })
     await page.route(`**${appCode}`, async (route) => {
       await released
       await route.continue()
     })
+    await services.clearRequests()
     await page.reload()
-    await expect(page.getByTestId('wallet-total')).toBeVisible()
-    expect(await text(asked[0])).toContain('getWalletInformation')
+    await expect(page.locator('.wallet-card').getByTestId('wallet-total')).toBeVisible()
+    const code = await Promise.all(asked.map(text))
+    expect(code.some((file) => file.includes('getWalletInformation'))).toBe(true)
+    // The store took the read over: the service heard each of the wallet's reads once, with the stored token.
+    const reads = [...(await services.requests('payouts')), ...(await services.requests('dashboard'))].filter((request) => request.method === 'GET')
+    const paths = reads.map((request) => new URL(request.url, 'http://service').pathname).sort()
+    expect(paths).toEqual(['/api/me/account_balances', '/api/me/transactions', '/api/me/trolley-status', '/api/me/verification'])
+    expect(reads.every((request) => /^Bearer /.test(String(request.headers.authorization)))).toBe(true)
   })
 
   test('from a data tab an account page opens the account tab instead', async ({ page, signIn }) => {

@@ -27,9 +27,12 @@ const button = (page: Page, name: string) => page.locator('ion-button').filter({
 const sheet = (page: Page) => page.locator('ion-modal.wallet-balance__sheet')
 const amountField = (page: Page) => sheet(page).locator('input[name="currency"]')
 
+/** The balance view of a wallet whose four reads are in (the placeholder view shows the total from the balances read on). */
+const balanceView = (page: Page) => page.locator('.wallet-card')
+
 /** The tab once its four reads are in: the balance, or the panel or picture that stands in for it. */
 const walletShown = (page: Page) =>
-  page.locator('.wallet-balance').locator('[data-testid="wallet-total"], .wallet-alert, .no-royalty').first()
+  page.locator('.wallet-balance').locator('.wallet-card [data-testid="wallet-total"], .wallet-alert, .no-royalty').first()
 
 async function openWallet(page: Page, signIn: (email?: string, path?: string) => Promise<void>, email = 'demo@velto.test') {
   await signIn(email, '/dashboard/wallet')
@@ -294,7 +297,7 @@ test.describe('wallet tab', () => {
       await shot(`load-failed-${failures.source.split(' ')[0].replace(/\W/g, '')}`)
 
       await page.unrouteAll()
-      const total = page.getByTestId('wallet-total')
+      const total = balanceView(page).getByTestId('wallet-total')
       await pullToRefresh(page, page.locator('.wallet-tab ion-content'), () => expect(total).toBeVisible())
       await expect(total).toHaveText('£1,234.56')
       await expect(failed).toHaveCount(0)
@@ -310,7 +313,21 @@ test.describe('wallet tab', () => {
     await services.fault('payouts', { match: '/api/me/transactions', method: 'GET', action: 'delay', delayMs: 1500 })
     await page.getByRole('button', { name: 'Try again' }).click()
     await expect(page.getByText('Your Current Balance:')).toBeVisible()
-    await expect(page.getByTestId('wallet-total')).toHaveText('£1,234.56')
+    await expect(balanceView(page).getByTestId('wallet-total')).toHaveText('£1,234.56')
+  })
+
+  test('the total shows once the balances are read, before the payout provider has answered', async ({ page, signIn, services: running }) => {
+    await openWallet(page, signIn)
+    // Started at the wallet, so the balances are the wallet's own read, not the dashboard's.
+    await running.fault('payouts', { match: '/api/me/trolley-status', action: 'delay', delayMs: 4_000 })
+    await page.reload()
+    const placeholder = page.locator('.wallet-skeleton')
+    await expect(placeholder.getByTestId('wallet-total')).toHaveText('£1,234.56')
+    await expect(placeholder.getByTestId('wallet-available')).toHaveText('£1,000.00')
+    await expect(button(page, 'Withdraw Funds')).toHaveCount(0)
+    // The balance view, with its button, once the provider's status is in.
+    await expect(balanceView(page).getByTestId('wallet-total')).toHaveText('£1,234.56')
+    await expect(button(page, 'Withdraw Funds')).toBeVisible()
   })
 
   test('a payout in euros shows the conversion of each sum below 2000', async ({ page, signIn, shot }) => {

@@ -1,5 +1,6 @@
-// Measures the built app: Lighthouse (mobile, simulated throttling, median of 3 cold loads) on the sign-in page and
-// the five tabs, the size figures, a releases grid of 1,000 entries, and the trends service under load.
+// Measures the built app: the time until each tab's figure is on screen (figures.ts), Lighthouse (mobile,
+// simulated throttling, median of 3 cold loads) on the sign-in page and the five tabs, the size figures, a releases
+// grid of 1,000 entries, and the trends service under load.
 // It builds the app, then starts the local services (in memory) and the built app on their usual ports, so run it
 // where those ports are free. Chromium comes from CHROME_PATH (default /usr/bin/chromium).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
@@ -8,6 +9,7 @@ import http from 'node:http'
 import lighthouse from 'lighthouse'
 import { chromium, type Page } from '@playwright/test'
 import puppeteer, { type Browser } from 'puppeteer-core'
+import { figureTimes } from './figures.ts'
 
 const APP = 'http://localhost:8100'
 const DASHBOARD_API = 'http://127.0.0.1:8201'
@@ -282,6 +284,7 @@ async function main(): Promise<void> {
   const token = await signInToken()
 
   const only = process.env.BENCH_ONLY?.split(',')
+  if (!only || only.includes('figures')) await figureTimes({ app: APP, chrome: CHROME, runs: RUNS, token, dashboardApi: DASHBOARD_API, trendsApi: TRENDS_API })
   if (!only || only.includes('lighthouse')) await lighthouseFigures(token)
   if (!only || only.includes('list')) await longListFigures(token)
   if (!only || only.includes('trends')) await trendsFigures(token)

@@ -65,7 +65,7 @@ const html = readFileSync(join(DIST, 'index.html'), 'utf8')
 for (const [, file] of html.matchAll(/<script\b[^>]*\ssrc="\/([^"]+\.js)"/g)) if (!entry.js.includes(file)) entry.js.push(file)
 const entryJs = new Set(entry.js)
 
-const SIGN_IN_BUDGET = 140 * 1024
+const SIGN_IN_BUDGET = 92 * 1024
 const signInJs = total(entry.js)
 
 console.log('Sign-in page (the entry, which every page loads, and the sign-in screen):')

@@ -12,36 +12,72 @@ import '@ionic/vue/css/palettes/dark.system.css'
 import './theme/global.css'
 
 import App from './App.vue'
-import { nextTask } from './core/afterFirstPaint'
 import { crashReporter } from './core/crashReporter'
-import { prepareNumberFormats } from './core/format'
-import { hideSplashScreenAfterPaint } from './core/platform/shell'
+import { dropFirstAnswers } from './core/firstAnswers'
+import { afterNextPaint, firstPagePainted } from './core/firstPaint'
+import { hideSplashScreen } from './core/platform/shell'
 import { restoreSession } from './core/session'
 import { registry } from './core/storeRegistry'
 import { registerLazyComponents } from './shell/lazyComponents'
 import { reloadOntoNewRelease, watchForMissingCode } from './shell/newRelease'
 import { forgetFirstPageLoads, startFirstPageLoads } from './shell/pageLoads'
-import { createAppRouter, prefetchFirstPage, requiresSignIn } from './shell/router'
+import { createAppRouter, prefetchFirstPage } from './shell/router'
+
+// The app's start. Its order is the app's own: a stored token is the bearer before any request, and the guard
+// decides the first page before anything is drawn. Beside that order the start does only what the bench showed to
+// matter (`npm run bench`: the time until each tab's figure is on screen on a slow phone, and Lighthouse; the
+// figures below are medians on a loaded machine, before → after):
+//
+// - Before this code runs, the page's first script (`vite.first-page-loads.ts`) has named the first tab's files and
+//   sent its first requests, whose answers the tab's stores take over.
+// - The start gives the event loop a turn between its three long steps (reading this code, setting the app up,
+//   drawing the first page): the first script's requests that wait for one another (the wallet's four reads) go on
+//   only between tasks. Without the turns the wallet's total showed later (returning: 1.44 → 1.56 s).
+// - Once the first page is painted and the browser has a moment to spare (2 s at the latest): the crash reporter's
+//   code (47.6 KB gzip) is fetched and the reporter started, in steps a turn apart; the pull-to-refresh is drawn;
+//   the general alert's code is fetched, so that the alert can show without a connection. Fetched as soon as the
+//   page was painted, the reporter's code held up the wallet's largest picture (Lighthouse LCP 3.3 → 4.0 s), and
+//   started in one step it blocked the page longer (dashboard TBT 162 → 203 ms).
+// - The browser compiles each script file's functions as the file arrives (`vite.compile-hints.ts`): dashboard's
+//   balance 2.43 → 2.04 s cold, 1.29 → 1.06 s returning without the hint.
+//
+// Let go, as the start without them was no slower (the figures and Lighthouse alike): the tab layout drawing its
+// pages a task after its tab bar, the first page's files asked for a turn after its loads' code, the chart code and
+// the pull-to-refresh's code handed on a task after they arrived, the number formats set up in tasks of their own.
+
+/** Resolves when the browser has a moment to spare, and after 2 s at the latest. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => (window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1)))(() => resolve(), { timeout: 2000 }))
+}
+
+/** A turn of the event loop for what is waiting (answers, the first script's next request). */
+function turn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
 
 async function start(): Promise<void> {
   watchForMissingCode()
-  // Reading the app's code and starting it are tasks of their own, so neither holds the page up long.
-  await nextTask()
+  await turn()
   // A stored token becomes the bearer before the first navigation or request.
   const signedIn = await restoreSession().catch(() => false)
 
   const router = createAppRouter()
+  // In a browser the page's first script has named these files already; on a device and in development it has not.
   prefetchFirstPage(router, signedIn)
   // Once the guard has let the first navigation through (this hook runs after it, only for a navigation it
-  // approved), its page's requests leave beside the page's code. While they are on their way, the number formats
-  // that the signed-in pages' figures need are set up, in tasks of their own (see `prepareNumberFormats`).
-  const stopFirst = router.beforeEach((to) => {
-    stopFirst()
-    startFirstPageLoads(to)
-    if (requiresSignIn(to)) setTimeout(prepareNumberFormats, 0)
+  // approved), its page's requests leave beside the page's code. The answers the page's first script left for
+  // that page stand for nothing once another page is asked for.
+  let first = true
+  const stopWatching = router.beforeEach((to) => {
+    if (first) {
+      first = false
+      startFirstPageLoads(to)
+      return
+    }
+    dropFirstAnswers()
+    stopWatching()
   })
-  // Fetching the first page's code is under way; setting up the app is a task of its own.
-  await nextTask()
+  await turn()
 
   const app = createApp(App)
   registerLazyComponents(app)
@@ -68,11 +104,16 @@ async function start(): Promise<void> {
   if (reached) await router.isReady().catch(() => undefined)
   else forgetFirstPageLoads()
   // Drawing the first page is a task of its own.
-  await nextTask()
+  await turn()
   app.mount('#app')
-  crashReporter.loadAfterFirstPage()
+
+  await afterNextPaint()
   // The root shows the splash screen with automatic hiding off; it closes over the first page, never before it.
-  await hideSplashScreenAfterPaint().catch(() => undefined)
+  void hideSplashScreen().catch(() => undefined)
+  await idle()
+  firstPagePainted.value = true
+  void crashReporter.load(turn)
+  void import('./shell/ErrorAlert.vue').catch(() => undefined)
 }
 
 void start()

@@ -43,6 +43,7 @@ describe('the days and the comparison on screen', () => {
     { total: 1124, previous: 1000, days: 7, change: { text: '+12.4 % vs previous 7 days', direction: 'up' } },
     { total: 900, previous: 1000, days: 30, change: { text: '\u221210.0 % vs previous 30 days', direction: 'down' } },
     { total: 1000, previous: 1000, days: 90, change: { text: '0.0 % vs previous 90 days', direction: 'even' } },
+    { total: 999_999, previous: 1_000_000, days: 7, change: { text: '0.0 % vs previous 7 days', direction: 'even' } },
     { total: 99_999, previous: 1000, days: 365, change: { text: '+9,899.9 % vs previous 365 days', direction: 'up' } },
     { total: 500, previous: null, days: 7, change: null },
     { total: 500, previous: 0, days: 7, change: null },

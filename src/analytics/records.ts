@@ -3,7 +3,7 @@ import { filledText, identifier, isRecord, list, number, record, records, text, 
 import { storeIconAddress, type DayWindow } from '@/core/endpoints'
 import { GenderKey } from '@/core/enums'
 import { emptyPerFilterType, hasKey, type FilterType } from '@/core/filterTypes'
-import { storeIconCode } from '@/core/format'
+import { storeIconCode, written } from '@/core/format'
 
 export type FilterKey = string | number | null
 
@@ -46,7 +46,12 @@ export function rangeText(range: DateRange): string {
   return `${format(start, start.getMonth() === end.getMonth() ? 'd' : 'd MMM')} – ${last}`
 }
 
-const changeFormat = new Intl.NumberFormat('en-GB', { minimumFractionDigits: 1, maximumFractionDigits: 1, signDisplay: 'exceptZero' })
+/** A change with one decimal and its sign, none for one that rounds to nothing: "+12.4", "−3.0", "0.0". */
+function changeText(percent: number): string {
+  const digits = written(Math.abs(percent), 1, 1)
+  if (/^[0.]*$/.test(digits)) return digits
+  return `${percent < 0 ? '\u2212' : '+'}${digits}`
+}
 
 export interface StreamsChange {
   /** "+12.4 % vs previous 7 days", or that there is no full previous period to compare with */
@@ -61,7 +66,7 @@ export interface StreamsChange {
 export function streamsChange(total: number, previousTotal: number | null, days: number, covered = true): StreamsChange | null {
   if (!covered) return { text: 'No full previous period to compare with', direction: 'none' }
   if (previousTotal === null || !Number.isFinite(previousTotal) || previousTotal <= 0 || !Number.isFinite(total)) return null
-  const percent = changeFormat.format(((total - previousTotal) * 100) / previousTotal).replace('-', '\u2212')
+  const percent = changeText(((total - previousTotal) * 100) / previousTotal)
   const direction = percent.startsWith('+') ? 'up' : percent.startsWith('\u2212') ? 'down' : 'even'
   return { text: `${percent} % vs previous ${days} days`, direction }
 }
@@ -111,11 +116,12 @@ export function withReleaseTitles(values: FilterValue[], releases: FilterValue[]
   })
 }
 
-const quantityFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, roundingMode: 'halfExpand' })
-
-/** 1000000 → "1,000,000", 2.5 → "2.5", 0 → "0"; anything but a number (or a number sent as text) reads as 0. */
+/** 1000000 → "1,000,000", 2.5 → "2.5", 0 → "0"; anything but a number (or a number sent as text) reads as 0. Written by
+ * hand, as the shared formats are (`core/format.ts`). */
 export function quantityText(quantity: unknown): string {
-  return quantityFormat.format(number(quantity))
+  const value = number(quantity)
+  const digits = written(Math.abs(value), 0, 3)
+  return value < 0 && digits !== '0' ? `-${digits}` : digits
 }
 
 export function storeIcon(name: string | null | undefined): string {

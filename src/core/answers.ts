@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios'
+import { isAxiosError } from './httpFailure'
 
 /**
  * Checks for what the services answer. A body is unread JSON until the mapper of a feature's records has taken

@@ -1,5 +1,5 @@
 import type { ErrorEvent, EventHint, Breadcrumb } from '@sentry/vue'
-import { isAxiosError } from 'axios'
+import { isAxiosError } from './httpFailure'
 import { config } from './config'
 
 // What the crash reporter may send: shared by the part that keeps errors from the start and the reporter itself.

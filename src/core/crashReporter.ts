@@ -1,6 +1,5 @@
 import type { App } from 'vue'
 import type { Router } from 'vue-router'
-import { afterFirstPaint, nextTask } from './afterFirstPaint'
 import { config } from './config'
 import { filterEventToSend } from './crashFilters'
 
@@ -25,7 +24,7 @@ function keep(error: unknown, mechanism?: string): void {
   if (kept.length < KEPT_AT_MOST) kept.push({ error, mechanism })
 }
 
-async function load(): Promise<void> {
+async function load(between: () => Promise<void> = () => Promise.resolve()): Promise<void> {
   if (!attached || reporter) return
   const { app, router, detach } = attached
   let loaded: Reporter
@@ -33,13 +32,12 @@ async function load(): Promise<void> {
     loaded = await import('./crashReporterSdk')
   } catch {
     // Offline before the reporter's code arrived: errors stay kept, and the next connection tries again.
-    addEventListener('online', () => void load(), { once: true })
+    addEventListener('online', () => void load(between), { once: true })
     return
   }
-  // Starting the reporter is a task of its own, apart from reading its code, so neither holds the page up long.
-  await nextTask()
+  await between()
   detach()
-  await loaded.startReporter(app, router)
+  await loaded.startReporter(app, router, between)
   reporter = loaded
   loaded.setUser(user)
   if (transactionName !== undefined) loaded.nameTransaction(transactionName)
@@ -75,12 +73,10 @@ export const crashReporter = {
     }
   },
 
-  /** Loads the reporter after the first page has been shown. */
-  loadAfterFirstPage(): void {
-    if (attached) afterFirstPaint(() => void load())
-  },
-
-  /** Loads the reporter now; resolves once it is ready, or once loading it has failed. */
+  /**
+   * Loads the reporter now (the start calls it once the first page is shown), its steps separated by `between`;
+   * resolves once it is ready, or once loading it has failed.
+   */
   load,
 
   setUser(email: string, username: string): void {

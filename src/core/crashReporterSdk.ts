@@ -1,14 +1,14 @@
 import * as Reporter from '@sentry/vue'
 import type { App } from 'vue'
 import type { Router } from 'vue-router'
-import { inLaterTask, nextTask } from './afterFirstPaint'
 import { config } from './config'
 import { filterBreadcrumb, filterEventToSend, RELEASE, tracePropagationTargets } from './crashFilters'
 import { isNativePlatform } from './platform/device'
 
 // The crash reporter itself, loaded after the first page is shown (see crashReporter.ts).
 
-export async function startReporter(app: App, router: Router): Promise<void> {
+/** `between` separates the steps of the start in a browser (see `main.ts`). */
+export async function startReporter(app: App, router: Router, between: () => Promise<void>): Promise<void> {
   const options = {
     app,
     dsn: config.crashReportProjectUrl,
@@ -29,17 +29,17 @@ export async function startReporter(app: App, router: Router): Promise<void> {
     native.init({ ...options, integrations: [tracing()] }, Reporter.init)
     return
   }
-  // In a browser the reporter is set up in steps, a task each: together they would hold the page up for one long
-  // stretch. Page measurements come before navigation tracing, which finds them in place and starts the page-load
+  // Set up in steps with a turn of the event loop between them (together they are one long stretch of the page's
+  // time). Page measurements come before navigation tracing, which finds them in place and starts the page-load
   // transaction at the page's own start time.
   Reporter.init(options)
   // A finished transaction is read into its report on a later turn than the one that ended it.
-  Reporter.addEventProcessor((event) => (event.type === 'transaction' ? inLaterTask(event) : event))
-  await nextTask()
+  Reporter.addEventProcessor((event) => (event.type === 'transaction' ? between().then(() => event) : event))
+  await between()
   Reporter.addIntegration(Reporter.webVitalsIntegration())
-  await nextTask()
+  await between()
   Reporter.addIntegration(tracing())
-  await nextTask()
+  await between()
   // Every report names the device's time zone; the platform sets up its date data the first time it is asked, a
   // long step that would otherwise fall to the first report's turn.
   Intl.DateTimeFormat().resolvedOptions()

@@ -1,38 +1,43 @@
 import { StoreIconCode, StoreName } from './enums'
 
-const LOCALE = 'en-GB'
-
-/**
- * A number format is made when it is first needed: the first one a page makes sets up the platform's locale data,
- * a long step, which is not to weigh on reading the app's code.
- */
-function numberFormat(options: Intl.NumberFormatOptions): () => Intl.NumberFormat {
-  let made: Intl.NumberFormat | undefined
-  return () => (made ??= new Intl.NumberFormat(LOCALE, options))
+/** The plain decimal digits of a number that is not negative, from its shortest exact writing ("1.5e-7" too). */
+function plainDigits(number: number): { whole: string; fraction: string } {
+  const [mantissa, exponent = '0'] = String(number).split('e')
+  const [whole, fraction = ''] = mantissa.split('.')
+  let all = whole + fraction
+  let point = whole.length + Number(exponent)
+  if (point < 1) {
+    all = '0'.repeat(1 - point) + all
+    point = 1
+  }
+  all = all.padEnd(point, '0')
+  return { whole: all.slice(0, point), fraction: all.slice(point) }
 }
 
-const wholeNumber = numberFormat({ maximumFractionDigits: 0 })
-const fractionNumber = numberFormat({ minimumFractionDigits: 2, maximumFractionDigits: 3, roundingMode: 'halfExpand' })
-const figures = numberFormat({ minimumFractionDigits: 2, maximumFractionDigits: 2, roundingMode: 'halfExpand' })
+/** Adds one to the last digit of a text of digits, carrying as far as needed. */
+function plusOne(text: string): string {
+  const carried = text.match(/9*$/)?.[0].length ?? 0
+  const head = text.slice(0, text.length - carried)
+  const raised = head === '' ? '1' : head.slice(0, -1) + String(Number(head.slice(-1)) + 1)
+  return raised + '0'.repeat(carried)
+}
 
 /**
- * Sets up the number formats ahead of the first figure, so that drawing it does not carry that step. The platform
- * sets its locale data up in parts, each the first time it is asked for: the locale itself, the data of its
- * numbering systems, the number format's own list of locales. Asked for one a task, none holds the page up long;
- * a figure drawn before the last part still gets its format (it makes it whole, there and then).
+ * A number that is not negative and finite, rounded to at most `most` decimals with halves upwards and written with at least
+ * `least`, the whole part in groups of three: 1234.5 → "1,234.50". It rounds the number's shortest writing (0.015
+ * is "0.015", so it becomes 0.02), as the platform's en-GB number format does. Written by hand: that format sets
+ * its locale data up the first time one is made, a step of about 20 ms (80 ms on a slow phone) that fell on the
+ * first figure's way.
  */
-export function prepareNumberFormats(): void {
-  const parts = [
-    () => new Intl.Locale(LOCALE).maximize(),
-    () => Intl.supportedValuesOf('numberingSystem'),
-    () => Intl.NumberFormat.supportedLocalesOf(LOCALE),
-    figures,
-  ]
-  const next = (): void => {
-    parts.shift()?.()
-    if (parts.length > 0) setTimeout(next, 0)
-  }
-  next()
+export function written(number: number, least: number, most: number): string {
+  const { whole, fraction } = plainDigits(number)
+  let kept = whole + fraction.slice(0, most).padEnd(most, '0')
+  if (fraction.length > most && fraction[most] >= '5') kept = plusOne(kept)
+  const point = kept.length - most
+  let decimals = kept.slice(point)
+  while (decimals.length > least && decimals.endsWith('0')) decimals = decimals.slice(0, -1)
+  const grouped = kept.slice(0, point).replace(/^0+(?=\d)/, '').replace(/\B(?=(\d{3})+$)/g, ',')
+  return decimals === '' ? grouped : `${grouped}.${decimals}`
 }
 
 /** Streams, quantities and balances for display: "" for nothing or zero, never a sign. */
@@ -40,7 +45,7 @@ export function formatNumber(value: number | string | null | undefined): string 
   if (value === null || value === undefined || value === '') return ''
   const number = Math.abs(Number(value))
   if (!Number.isFinite(number) || number === 0) return ''
-  return Number.isInteger(number) ? wholeNumber().format(number) : fractionNumber().format(number)
+  return Number.isInteger(number) ? written(number, 0, 0) : written(number, 2, 3)
 }
 
 /**
@@ -49,7 +54,7 @@ export function formatNumber(value: number | string | null | undefined): string 
  */
 export function formatFigure(value: number | string | null | undefined): string {
   const number = Math.abs(typeof value === 'string' && value.trim() === '' ? NaN : Number(value))
-  return Number.isFinite(number) ? figures().format(number) : String(value ?? '')
+  return Number.isFinite(number) ? written(number, 2, 2) : String(value ?? '')
 }
 
 /** Pounds sterling with exactly two decimals and no sign: always ends in "." and two digits. */

@@ -1,7 +1,9 @@
-import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios'
+import axios, { AxiosError, AxiosHeaders, CanceledError, type AxiosAdapter, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import axiosRetry from 'axios-retry'
 import { followAccount } from './accountRequests'
+import { followBearer } from './bearer'
 import { config } from './config'
+import { takeFirstAnswer, type FirstAnswer } from './firstAnswers'
 import { useSettingsStore } from './settings'
 
 declare module 'axios' {
@@ -16,6 +18,73 @@ const JSON_HEADERS = { accept: 'application/json', 'Content-Type': 'application/
 const IDEMPOTENT_METHODS = ['get', 'head', 'options', 'put', 'delete']
 
 export const RETRIES = 3
+
+// The first page's requests may have been sent by the page's first script already (see `firstAnswers.ts`).
+
+function headerText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null
+}
+
+/** The answer as the browser's own request would have given it to the client, or its failure. */
+function settle(config: InternalAxiosRequestConfig, answer: Exclude<FirstAnswer, null>): Promise<AxiosResponse> {
+  if ('failed' in answer) return Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {}))
+  const response: AxiosResponse = {
+    data: answer.body,
+    status: answer.status,
+    statusText: answer.statusText,
+    headers: new AxiosHeaders(Object.fromEntries(answer.headers)),
+    config,
+    request: {},
+  }
+  if (!config.validateStatus || config.validateStatus(answer.status)) return Promise.resolve(response)
+  const code = answer.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST
+  return Promise.reject(new AxiosError(`Request failed with status code ${answer.status}`, code, config, {}, response))
+}
+
+/** Waits for the first script's answer within the request's time limit, and stops when its signal aborts. */
+function awaited(config: InternalAxiosRequestConfig, answer: Promise<FirstAnswer>, send: AxiosAdapter): Promise<AxiosResponse> {
+  return new Promise((resolve, reject) => {
+    const signal = config.signal as AbortSignal | undefined
+    const stop = () => {
+      clearTimeout(timer)
+      signal?.removeEventListener('abort', onAbort)
+    }
+    const onAbort = () => {
+      stop()
+      reject(new CanceledError(undefined, undefined, config))
+    }
+    const timer = config.timeout
+      ? setTimeout(() => {
+          stop()
+          reject(new AxiosError(`timeout of ${config.timeout}ms exceeded`, AxiosError.ECONNABORTED, config, {}))
+        }, config.timeout)
+      : undefined
+    if (signal?.aborted) return onAbort()
+    signal?.addEventListener('abort', onAbort)
+    answer.then(
+      (arrived) => {
+        if (signal?.aborted) return
+        stop()
+        resolve(arrived === null ? send(config) : settle(config, arrived))
+      },
+      (error: unknown) => {
+        stop()
+        reject(error instanceof Error ? error : new Error(String(error)))
+      },
+    )
+  })
+}
+
+/** A client's way out: a GET the first script already sent takes its answer; every other request goes out. */
+export function withFirstAnswers(send: AxiosAdapter): AxiosAdapter {
+  return (config) => {
+    if (window.veltoFirstAnswers === undefined || (config.method ?? 'get').toLowerCase() !== 'get') return send(config)
+    const answer = takeFirstAnswer(new URL(axios.getUri(config), location.href).href, headerText(config.headers.get('Authorization')))
+    return answer ? awaited(config, answer, send) : send(config)
+  }
+}
+
+const adapter = withFirstAnswers(axios.getAdapter(axios.defaults.adapter))
 
 /** The wait before retry number n (1, 2, 3): n seconds. */
 export function retryDelay(retryNumber: number): number {
@@ -36,7 +105,7 @@ export function shouldRetry(error: AxiosError): boolean {
 }
 
 function serviceClient(baseURL: string): AxiosInstance {
-  const client = axios.create({ baseURL, timeout: TIME_LIMIT_MS, headers: { ...JSON_HEADERS } })
+  const client = axios.create({ baseURL, timeout: TIME_LIMIT_MS, headers: { ...JSON_HEADERS }, adapter })
   axiosRetry(client, {
     retries: RETRIES,
     retryDelay,
@@ -50,7 +119,7 @@ function serviceClient(baseURL: string): AxiosInstance {
 export const dashboardApi = serviceClient(`${config.dashboardApiHostUrl}/api`)
 export const payoutsApi = serviceClient(`${config.payoutsApiHostUrl}/api`)
 export const trendsApi = serviceClient(`${config.trendsApiHostUrl}/api/v1`)
-export const defaultClient = axios.create()
+export const defaultClient = axios.create({ adapter })
 
 const dashboardOrigin = originOf(config.dashboardApiHostUrl)
 let defaultClientBearer: string | undefined
@@ -105,12 +174,12 @@ followAccount((signal) => {
   for (const client of [defaultClient, ...serviceClients]) client.defaults.signal = signal
 })
 
-export function setBearer(token: string): void {
+followBearer((token) => {
   defaultClientBearer = token
-  for (const client of serviceClients) client.defaults.headers.common.Authorization = `Bearer ${token}`
-}
+  for (const client of serviceClients) {
+    if (token === undefined) delete client.defaults.headers.common.Authorization
+    else client.defaults.headers.common.Authorization = `Bearer ${token}`
+  }
+})
 
-export function clearBearer(): void {
-  defaultClientBearer = undefined
-  for (const client of serviceClients) delete client.defaults.headers.common.Authorization
-}
+export { clearBearer, setBearer } from './bearer'

@@ -3,8 +3,7 @@ import { endAccountRequests } from './accountRequests'
 import { filledText, isRecord } from './answers'
 import { hideFromReports } from './crashFilters'
 import { crashReporter } from './crashReporter'
-import { absoluteRequests, authRequests } from './endpoints'
-import { clearBearer, setBearer } from './http'
+import { clearBearer, setBearer } from './bearer'
 import { OrderedStorage } from './platform/storage'
 import { useSettingsStore } from './settings'
 import { registry } from './storeRegistry'
@@ -19,6 +18,9 @@ export const REFRESH_TOKEN_KEY = 'refreshToken'
 export const HELD_PAYOUT_KEY = 'heldPayout'
 
 let storage = new OrderedStorage('auth')
+
+// The start reads the stored token only; the requests' code comes with the screens that sign in.
+const requests = () => import('./endpoints')
 
 /** Tests swap the backing of the "auth" storage here. */
 export function useTokenStorage(replacement: OrderedStorage): void {
@@ -60,6 +62,7 @@ export async function getAuthToken(): Promise<string | undefined> {
 
 /** Completes once the bearer is set; the token writes finish on their own, in order. */
 export async function logIn(email: string, password: string): Promise<void> {
+  const { absoluteRequests } = await requests()
   const { data } = await absoluteRequests.signIn(email, password)
   // An answer without a token signs nobody in: nothing is stored and the bearer stays as it was.
   const answer = isRecord(data) ? data : {}
@@ -88,11 +91,13 @@ export function userAgent(): string {
 export async function signUp(email: string, password: string, subscribe: boolean): Promise<AxiosResponse> {
   const body = JSON.stringify(signUpBody(email, password, subscribe))
   const digest = await sha1Hex(userAgent() + body)
+  const { authRequests } = await requests()
   return authRequests.signup(body, digest)
 }
 
 /** Fails with the request's own failure, so that a caller can tell a refusal from a lost connection. */
 export async function requestPasswordReset(email: string): Promise<void> {
+  const { absoluteRequests } = await requests()
   await absoluteRequests.passwordReset(email)
   useSettingsStore().setPasswordResetAlertMessage()
 }

@@ -3,10 +3,8 @@ import type { RouteLocation, RouteLocationNormalized, RouteLocationRaw, RouteRec
 import { crashReporter } from '@/core/crashReporter'
 import { getAuthToken } from '@/core/session'
 import { useSettingsStore } from '@/core/settings'
-import { useDashboardStore } from '@/dashboard/store'
 import { reloadOntoNewRelease } from './newRelease'
-import { tabRoutes } from './tabScreens'
-import { pageInstead, tabInstead, tabLoads } from './tabs'
+import { pageInstead, tabInstead, tabRoutes } from './tabs'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
@@ -57,7 +55,8 @@ export async function guard(to: RouteLocationNormalized, from: RouteLocationNorm
   if (!token && (signedInArea || to.matched.length === 0)) return { name: 'Login' }
   const insteadOf = tabInstead(from.name, to.name) ?? pageInstead(to.name, to.params)
   if (insteadOf) return { name: insteadOf }
-  if (token) useDashboardStore().switchActiveTabByRoute(to.path)
+  // The dashboard store (and the requests' code it brings) comes with the tabbed layout, which needs it too.
+  if (token) (await import('@/dashboard/store')).useDashboardStore().switchActiveTabByRoute(to.path)
   return true
 }
 
@@ -70,14 +69,11 @@ export function prefetchFirstPage(router: Router, signedIn: boolean): void {
   const signedInArea = requiresSignIn(opened)
   const target = signedIn && !signedInArea ? router.resolve({ name: 'Dashboard' }) : !signedIn && signedInArea ? router.resolve({ name: 'Login' }) : opened
   // The code of the page's loads first: its requests wait for it, while the page can be drawn as its parts arrive.
-  void tabLoads(String(target.name))?.().catch(() => undefined)
-  // The page's own files are asked for on the next turn: asking for them all is a long step in itself.
-  setTimeout(() => {
-    for (const route of target.matched) {
-      const component = route.components?.default
-      if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined)
-    }
-  }, 0)
+  void target.meta.loads?.().catch(() => undefined)
+  for (const route of target.matched) {
+    const component = route.components?.default
+    if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined)
+  }
 }
 
 /**
@@ -97,7 +93,9 @@ export function createAppRouter() {
   router.onError((failure, to) => {
     // The guard selected the tab of a page that never came: the tab bar shows again where the user still is.
     const current = router.currentRoute.value
-    if (requiresSignIn(current)) useDashboardStore().switchActiveTabByRoute(current.path)
+    if (requiresSignIn(current)) {
+      void import('@/dashboard/store').then(({ useDashboardStore }) => useDashboardStore().switchActiveTabByRoute(current.path))
+    }
     void reloadOntoNewRelease(failure, router.resolve(to).href)
   })
   return router

@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia'
 import type { DeviceInfo } from '@/core/platform/device'
-import type { TabId } from './tabAddresses'
-import { keepsDeviceInset, pathKeepsDeviceInset } from './tabs'
+import { keepsDeviceInset, pathKeepsDeviceInset, type TabId } from './tabAddresses'
 
 const OTHER_PLATFORM_INSET = 20
 const IOS_INSET = 30

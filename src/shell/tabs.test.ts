@@ -1,11 +1,11 @@
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { loadsByPath, preloadScript } from '../../vite.first-page-loads'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { codeByPath, firstPageScript, type FirstPages } from '../../vite.first-page-loads'
+import { STORED_TOKEN_KEY } from './firstRequests'
 import { useSafeAreaStore } from './safeArea'
 import { TAB_ADDRESSES, tabForPath } from './tabAddresses'
-import { TABS, tabInstead } from './tabs'
-import { tabRoutes } from './tabScreens'
+import { TABS, tabInstead, tabRoutes } from './tabs'
 import tabsSource from './tabs.ts?raw'
 
 describe('the tab table', () => {
@@ -21,7 +21,7 @@ describe('the tab table', () => {
   })
 
   it('lists the tabs at their addresses, in the order the tab is picked by', () => {
-    expect(TABS.map(({ id, path }) => ({ id, path }))).toEqual(TAB_ADDRESSES)
+    expect(TABS.map(({ id, path }) => ({ id, path }))).toEqual(TAB_ADDRESSES.map(({ id, path }) => ({ id, path })))
   })
 
   it('routes each tab and each page under the tabbed layout, the bare layout to the first tab', () => {
@@ -51,28 +51,92 @@ describe('the tab table', () => {
   })
 })
 
-describe('the code of the first page’s records, named at build time', () => {
-  it('is read for every tab that has loads, and only for those', () => {
-    const found = loadsByPath(tabsSource)
-    const withLoads = TABS.filter((tab) => 'loads' in tab)
-    expect([...found.keys()]).toEqual(withLoads.map((tab) => tab.path))
-    for (const tab of withLoads) expect(found.get(tab.path), tab.path).not.toEqual([])
-    expect(found.get('/dashboard/account')).toEqual(['@/account/store', '@/releases/store'])
+describe('the code of the first page, named at build time', () => {
+  it('is read for every tab: its screen and the stores its loads use', () => {
+    const found = codeByPath(tabsSource)
+    expect([...found.keys()]).toEqual(TABS.map((tab) => tab.path))
+    expect(found.get('/dashboard/account')).toEqual(['@/account/AccountTab.vue', '@/account/store', '@/releases/store'])
+  })
+})
+
+describe('the page’s first script', () => {
+  const pages: FirstPages = {
+    signedIn: {
+      '/dashboard/index': { scripts: ['/assets/dashboard.js'], styles: ['/assets/dashboard.css'], requests: [[{ url: 'http://api.test/api/me/profile', bearer: true }]] },
+      '/dashboard/wallet': { scripts: ['/assets/wallet.js'], styles: [] },
+    },
+    firstTab: '/dashboard/index',
+    signedOut: { scripts: ['/assets/sign-in.js'], styles: [] },
+  }
+
+  afterEach(() => vi.unstubAllGlobals())
+
+  /** Runs the script at `path`, with `token` stored; yields what it named and what it asked the services. */
+  function openAt(path: string, token: string | null, answer: (url: string) => Response = () => Response.json([])) {
+    history.replaceState(null, '', path)
+    document.head.querySelectorAll('link').forEach((link) => link.remove())
+    localStorage.clear()
+    if (token !== null) localStorage.setItem(STORED_TOKEN_KEY, token)
+    const asked: { url: string; authorization: string | null }[] = []
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      asked.push({ url, authorization: new Headers(init.headers).get('Authorization') })
+      return answer(url)
+    })
+    window.veltoFirstAnswers = undefined
+    new Function(firstPageScript(pages))()
+    const named = [...document.head.querySelectorAll<HTMLLinkElement>('link')].map((link) => `${link.rel} ${new URL(link.href).pathname}`)
+    return { named, asked }
+  }
+
+  it.each([
+    ['/dashboard/wallet', 'token', ['modulepreload /assets/wallet.js']],
+    ['/dashboard/wallet/', 'token', ['modulepreload /assets/wallet.js']],
+    ['/dashboard/index', 'token', ['modulepreload /assets/dashboard.js', 'preload /assets/dashboard.css']],
+    ['/', 'token', ['modulepreload /assets/dashboard.js', 'preload /assets/dashboard.css']],
+    ['/login', 'token', ['modulepreload /assets/dashboard.js', 'preload /assets/dashboard.css']],
+    ['/dashboard', 'token', ['modulepreload /assets/dashboard.js', 'preload /assets/dashboard.css']],
+    ['/dashboard/account/details', 'token', []],
+    ['/dashboard/walletx', 'token', []],
+    ['/', null, ['modulepreload /assets/sign-in.js']],
+    ['/dashboard/wallet', null, ['modulepreload /assets/sign-in.js']],
+    ['/signup', null, []],
+  ])('opened at %s with the token %s, it names %j, as the guard will decide', (path, token, expected) => {
+    expect(openAt(path, token).named).toEqual(expected)
+  })
+
+  it('asks for the page’s data with the stored token, and only signed in', async () => {
+    expect(openAt('/dashboard/index', 'secret').asked).toEqual([])
+    await expect.poll(() => window.veltoFirstAnswers?.size).toBe(1)
+    const { asked } = openAt('/', 'secret')
+    await vi.waitFor(() => expect(asked).toEqual([{ url: 'http://api.test/api/me/profile', authorization: 'Bearer secret' }]))
+    const sent = window.veltoFirstAnswers?.get('http://api.test/api/me/profile')
+    expect(sent?.authorization).toBe('Bearer secret')
+    await expect(sent?.answer).resolves.toMatchObject({ status: 200, body: '[]' })
+    openAt('/login', null)
+    expect(window.veltoFirstAnswers).toBeUndefined()
   })
 
   it.each([
-    ['/dashboard/wallet', ['/assets/store-a.js', '/assets/shared-b.js']],
-    ['/dashboard/wallet/', ['/assets/store-a.js', '/assets/shared-b.js']],
-    ['/dashboard/wallet/more', []],
-    ['/dashboard/walletx', []],
-    ['/', []],
-  ])('opened at %s, the page preloads %j', (path, expected) => {
-    history.replaceState(null, '', path)
-    document.head.querySelectorAll('link').forEach((link) => link.remove())
-    new Function(preloadScript({ '/dashboard/wallet': ['/assets/store-a.js', '/assets/shared-b.js'] }))()
-    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]
-    expect(links.map((link) => new URL(link.href).pathname)).toEqual(expected)
-    expect(links.every((link) => link.crossOrigin === '')).toBe(true)
+    ['the first answers with a list that holds something', ['first', 'second', 'third'], () => Response.json([{ id: 1 }])],
+    ['the first fails', ['first'], () => new Response('{}', { status: 503 })],
+    ['the first answers with an empty list', ['first'], () => Response.json([])],
+  ])('sends a chain one request after another: when %s, it asks %j', async (_case, expected, first) => {
+    pages.signedIn['/dashboard/wallet'].requests = [
+      [
+        { url: 'http://api.test/first', bearer: true },
+        { url: 'http://api.test/second', bearer: false, afterEntries: true },
+        { url: 'http://api.test/third', bearer: true },
+      ],
+    ]
+    const { asked } = openAt('/dashboard/wallet', 'secret', (url) => (url.endsWith('/first') ? first() : Response.json({})))
+    // Nothing leaves before the answer it waits for.
+    expect(asked).toEqual([])
+    const answers = [...(window.veltoFirstAnswers?.values() ?? [])].map((sent) => sent.answer)
+    const arrived = await Promise.all(answers)
+    expect(asked.map(({ url }) => url.replace('http://api.test/', ''))).toEqual(expected)
+    expect(asked.map(({ authorization }) => authorization)).toEqual(['Bearer secret', null, 'Bearer secret'].slice(0, expected.length))
+    // A request never sent leaves nothing for the app to take: the app sends it itself if it asks.
+    expect(arrived.map((answer) => answer !== null)).toEqual([true, true, true].map((_, index) => index < expected.length))
   })
 })
 

@@ -1,14 +1,15 @@
-import type { RouteParams } from 'vue-router'
+import type { RouteComponent, RouteParams, RouteRecordRaw } from 'vue-router'
 import { isFilterType } from '../core/filterTypes'
+import type { TabLoads } from './pageLoads'
 import type { TabId, TabPath } from './tabAddresses'
 
-/** Starts what a tab asks for when it comes into view. */
-export type TabLoad = () => Promise<unknown>
+type Screen = () => Promise<RouteComponent>
 
 export interface TabPage {
   /** Below the tab's own path. */
   path: string
   name: string
+  screen: Screen
   /** The page shows only what its address's parameters name; an address naming anything else opens `otherwise`. */
   accepts?: (params: RouteParams) => boolean
   otherwise?: string
@@ -21,8 +22,7 @@ interface TabFields {
   icon: string
   /** What the tab bar's button reads out. */
   label: string
-  /** The tab leaves the device's top inset free above itself; the others lay out from the very top. */
-  keepsDeviceInset?: true
+  screen: Screen
   /** The tab's sub-screens, whose paths lie under the tab's own. */
   pages?: readonly TabPage[]
   /** A move from another tab straight to one of the pages lands on this tab instead. */
@@ -31,7 +31,7 @@ interface TabFields {
    * What the tab asks for every time it comes into view. Its stores are reached through `import()`, so they come
    * with the tab, never with the first page of the app.
    */
-  loads?: () => Promise<TabLoad>
+  loads?: TabLoads
 }
 
 /** An entry of the table: its path is its id's address. */
@@ -40,8 +40,9 @@ type TabShape = { [Id in TabId]: TabFields & { id: Id; path: TabPath<Id> } }[Tab
 /**
  * The tabs of the tab bar, left to right; the first is the one a signed-in user lands on. The pictures are named by
  * file, so that they load with the tab bar rather than with the first page, and the table also reads outside the
- * bundler (the browser tests take the tabs' paths from it). The screens of its routes are in `tabScreens.ts`, which
- * only the router reads: the screens read this table in turn.
+ * bundler (the browser tests take the tabs' paths from it, the build the code of each tab's first page). Only the
+ * router and the tab bar read it: a screen finds its loads on its route (`onPageEnter`), so that no screen imports the
+ * table that imports it.
  */
 export const TABS = [
   {
@@ -50,6 +51,7 @@ export const TABS = [
     path: '/dashboard/index',
     icon: 'tab-dashboard.svg',
     label: 'Dashboard',
+    screen: () => import('@/dashboard/DashboardTab.vue'),
     loads: () => import('@/dashboard/loads').then(({ enterDashboard }) => async () => enterDashboard()),
   },
   {
@@ -58,6 +60,7 @@ export const TABS = [
     path: '/dashboard/wallet',
     icon: 'tab-wallet.svg',
     label: 'Wallet',
+    screen: () => import('@/wallet/WalletTab.vue'),
     loads: () => import('@/wallet/store').then(({ useWalletStore }) => () => useWalletStore().getWalletInformation()),
   },
   {
@@ -66,12 +69,14 @@ export const TABS = [
     path: '/dashboard/analytics',
     icon: 'tab-analytics.svg',
     label: 'Analytics',
+    screen: () => import('@/analytics/AnalyticsTabContainer.vue'),
     loads: () => import('@/analytics/store').then(({ useAnalyticsStore }) => () => useAnalyticsStore().refreshAnalytic()),
     pages: [
-      { path: 'filter', name: 'AnalyticsFilters' },
+      { path: 'filter', name: 'AnalyticsFilters', screen: () => import('@/analytics/FilterPage.vue') },
       {
         path: 'filter/:filterType',
         name: 'AnalyticsFilterType',
+        screen: () => import('@/analytics/FilterPageDetails.vue'),
         accepts: (params) => isFilterType(params.filterType),
         otherwise: 'AnalyticsFilters',
       },
@@ -83,8 +88,8 @@ export const TABS = [
     path: '/dashboard/releases',
     icon: 'tab-releases.svg',
     label: 'Releases',
+    screen: () => import('@/releases/ReleasesTab.vue'),
     loads: () => import('@/releases/store').then(({ useReleasesStore }) => () => useReleasesStore().refreshReleases(false)),
-    keepsDeviceInset: true,
   },
   {
     id: 'account',
@@ -92,6 +97,7 @@ export const TABS = [
     path: '/dashboard/account',
     icon: 'tab-account.svg',
     label: 'Account',
+    screen: () => import('@/account/AccountTab.vue'),
     loads: () =>
       Promise.all([import('@/account/store'), import('@/releases/store')]).then(([{ useProfileStore }, { useReleasesStore }]) => async () => {
         // Failures leave the header showing what the record holds; the next entry tries the profile again.
@@ -102,8 +108,8 @@ export const TABS = [
           .catch(() => undefined)
       }),
     pages: [
-      { path: 'details', name: 'MyDetails' },
-      { path: 'plan', name: 'MyPlan' },
+      { path: 'details', name: 'MyDetails', screen: () => import('@/account/MyDetails.vue') },
+      { path: 'plan', name: 'MyPlan', screen: () => import('@/account/MyPlan.vue') },
     ],
     pagesOnlyFromTab: true,
   },
@@ -111,38 +117,32 @@ export const TABS = [
 
 export type Tab = (typeof TABS)[number]
 
-/** The name of every route of the table: the tabs' and their pages'. */
-export type TabRouteName = Tab['name'] | Extract<Tab, { pages: unknown }>['pages'][number]['name']
-
 // The table with its optional fields readable on every entry.
-export const TAB_ENTRIES: readonly (TabFields & { id: TabId; path: string })[] = TABS
+const ENTRIES: readonly (TabFields & { id: TabId; path: string })[] = TABS
+
+/** The routes under the tabbed layout: a redirect to the first tab, each tab (with its loads), and each tab's pages. */
+export function tabRoutes(): RouteRecordRaw[] {
+  return [
+    { path: '', redirect: TABS[0].path },
+    ...ENTRIES.flatMap((tab): RouteRecordRaw[] => [
+      { path: tab.path, name: tab.name, component: tab.screen, meta: { loads: tab.loads } },
+      ...(tab.pages ?? []).map((page) => ({ path: `${tab.path}/${page.path}`, name: page.name, component: page.screen })),
+    ]),
+  ]
+}
 
 /**
  * Where a move between two routes lands instead, when it goes from one tab straight to a page that opens only
  * from its own tab (the account's details and plan): that tab.
  */
 export function tabInstead(fromName: unknown, toName: unknown): string | undefined {
-  const from = TAB_ENTRIES.find((tab) => tab.name === fromName)
-  const owner = TAB_ENTRIES.find((tab) => tab.pagesOnlyFromTab && tab.pages?.some((page) => page.name === toName))
+  const from = ENTRIES.find((tab) => tab.name === fromName)
+  const owner = ENTRIES.find((tab) => tab.pagesOnlyFromTab && tab.pages?.some((page) => page.name === toName))
   return from && owner && from.id !== owner.id ? owner.name : undefined
 }
 
 /** The page to open instead of the one named, when its address names something it cannot show. */
 export function pageInstead(name: unknown, params: RouteParams): string | undefined {
-  const page = TAB_ENTRIES.flatMap((tab) => tab.pages ?? []).find((entry) => entry.name === name)
+  const page = ENTRIES.flatMap((tab) => tab.pages ?? []).find((entry) => entry.name === name)
   return page?.accepts && !page.accepts(params) ? page.otherwise : undefined
-}
-
-/** The loads of the tab whose route has this name, when it has any. */
-export function tabLoads(name: string): TabShape['loads'] {
-  return TAB_ENTRIES.find((tab) => tab.name === name)?.loads
-}
-
-export function keepsDeviceInset(tab: TabId): boolean {
-  return TAB_ENTRIES.some((entry) => entry.id === tab && entry.keepsDeviceInset)
-}
-
-/** Only the tab's own path keeps the inset; its pages do not. */
-export function pathKeepsDeviceInset(path: string): boolean {
-  return TAB_ENTRIES.some((tab) => tab.path === path && tab.keepsDeviceInset)
 }

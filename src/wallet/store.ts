@@ -74,11 +74,16 @@ export const useWalletStore = defineStore('wallet', {
     convertCurrency: {} as CurrencyConversion,
     payoutStep: PayoutStep.Request as PayoutStep,
     requestedSum: '',
+    // The amount as typed, kept while the sheet is away (swiped down, or closed as the device went offline) until a
+    // payout of it has gone through, so that reopening the sheet gives back what was typed.
+    typedAmount: '0',
     isWalletDataReady: false,
     /** Where the wallet's reads stand; a failure after a complete read keeps what is on show. */
     walletStatus: IDLE as LoadStatus,
     /** Where the read of the withdrawal tapped last stands. */
     withdrawalStatus: IDLE as LoadStatus,
+    // The balances have been read at least once: the figures can be drawn before the rest of the wallet is in.
+    isBalanceRead: false,
     // The key of the last payout whose outcome is not known, also kept in the account's storage until it is.
     payoutKey: null as HeldPayoutKey | null,
     heldPayoutStatus: 'unknown' as HeldPayoutStatus,
@@ -184,6 +189,7 @@ export const useWalletStore = defineStore('wallet', {
       const { data } = await dashboardRequests.accountBalance(signal)
       if (signal?.aborted === true) return
       this.balance = toAccountBalance(data)
+      this.isBalanceRead = true
     },
 
     async getVerification(signal?: AbortSignal): Promise<void> {
@@ -232,6 +238,7 @@ export const useWalletStore = defineStore('wallet', {
     },
 
     updateRequestedSum(typed: string) {
+      this.typedAmount = typed
       this.requestedSum = twoDecimals(typed)
     },
 
@@ -345,6 +352,7 @@ export const useWalletStore = defineStore('wallet', {
         }
       }
       this.sentSum = twoDecimals(amount)
+      this.typedAmount = '0'
       if (!this.isPayoutFlowOpen) this.payoutNotice = this.sentSum
       const account = accountTurn()
       setTimeout(() => {
@@ -382,6 +390,7 @@ export const useWalletStore = defineStore('wallet', {
       }
       this.spendHeldPayout()
       this.sentSum = held.intent.amount
+      this.typedAmount = '0'
       const onScreen =
         this.isPayoutFlowOpen && this.payoutStep === PayoutStep.Approve && this.formattedRequestedSum === held.intent.amount
       if (onScreen) this.payoutStep = PayoutStep.Success

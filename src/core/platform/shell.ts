@@ -19,9 +19,7 @@ export async function prepareNativeChrome(): Promise<void> {
   ])
 }
 
-/** Closes the splash screen once the page mounted before this call has been painted (a no-op on the web). */
-export async function hideSplashScreenAfterPaint(): Promise<void> {
-  // The first frame callback runs before that paint, the second after it.
-  await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+/** Closes the splash screen (a no-op on the web); the start calls it once the first page has been painted. */
+export async function hideSplashScreen(): Promise<void> {
   await SplashScreen.hide()
 }
