@@ -35,8 +35,20 @@ export function fieldsInTurn(text: string, fields: Field[]): JsonSchema {
     allOf: fields.map(({ name, text: fieldText, schema, required }) => ({
       description: fieldText,
       ...(required ? { required: [name] } : {}),
-      properties: { [name]: { ...schema, description: fieldText } },
+      properties: { [name]: described(schema, fieldText) },
     })),
+  }
+}
+
+/** `schema` with `text` on it and on every schema within it: a failure deep inside a field still says the field's text. */
+function described(schema: JsonSchema, text: string): JsonSchema {
+  const within = (value: unknown): unknown =>
+    Array.isArray(value) ? value.map(within) : typeof value === 'object' && value !== null ? described(value as JsonSchema, text) : value
+  return {
+    ...schema,
+    ...(schema.items === undefined ? {} : { items: within(schema.items) }),
+    ...(schema.anyOf === undefined ? {} : { anyOf: within(schema.anyOf) }),
+    description: text,
   }
 }
 
@@ -80,6 +92,7 @@ export function refusalText(errors: FastifySchemaValidationError[]): string {
  * nothing is converted: a number sent for a text is refused, as a person would refuse it.
  */
 export const SCHEMA_OPTIONS = {
-  ajv: { customOptions: { verbose: true, coerceTypes: false } },
+  // A list of which only the first value counts is a one-item tuple that allows more (`firstOf`).
+  ajv: { customOptions: { verbose: true, coerceTypes: false, strictTuples: false } },
   schemaErrorFormatter: (errors: FastifySchemaValidationError[]) => new Error(refusalText(errors)),
 }
