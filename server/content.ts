@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { HostModule } from './context'
+import { routeChecks } from './schemas'
 
 /** Every icon code the app asks for; anything else is a 404. */
 export const STORE_ICON_CODES = ['SPO', 'DEE', 'ITA', 'YOU', 'AMZ', 'I', 'TKT', 'SCL', 'ING', 'FBK'] as const
@@ -120,10 +121,10 @@ export const contentHost: HostModule = (app, { db }) => {
   })
 
   // GET /blog/:file: the picture of a blog article, "{n}.svg", in the articles' wide shape.
-  app.get<{ Params: { file: string } }>('/blog/:file', async (request, reply) => {
-    const match = /^([1-9]\d{0,2})\.svg$/.exec(request.params.file)
-    if (!match) return reply.code(404).send({ code: 404, message: 'No such picture.' })
-    const n = Number(match[1])
+  const blogPicture = { type: 'object', properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,2}[.]svg$' } } }
+  app.get<{ Params: { file: string } }>('/blog/:file', routeChecks({ params: blogPicture }), async (request, reply) => {
+    if (request.validationError) return reply.code(404).send({ code: 404, message: 'No such picture.' })
+    const n = Number(request.params.file.slice(0, -'.svg'.length))
     return reply.type(SVG).header('cache-control', CACHE).send(artworkSvg((n * 67) % 360, 640, 360))
   })
 

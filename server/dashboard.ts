@@ -6,7 +6,7 @@ import type { Random } from './random'
 import { isRecord } from '../src/core/answers'
 import { isValidEmail } from '../src/shell/login/isValidEmail'
 import { serviceLimits } from './limits'
-import { afterBearer, fieldsInTurn, firstOf, onceOrMore, queryInTurn, wholeNumberText, type Field, type JsonSchema } from './schemas'
+import { routeChecks, fieldsInTurn, firstOf, onceOrMore, queryInTurn, wholeNumberText, type Field, type JsonSchema } from './schemas'
 import { hashPassword, newToken, sha1Hex, tokenDigest, verifyPassword } from './security'
 
 export const STATUS_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const
@@ -342,7 +342,7 @@ export const dashboardHost: HostModule = async (app, context: HostContext) => {
 
   // POST /authentication_token {email, password} -> the token pair; 400 for an address no account can have, 401,
   // 403 banned, 429 after too many failures.
-  const signInChecks = { bodyLimit: SIGN_IN_BODY_LIMIT, ...afterBearer({ body: SIGN_IN_BODY }) }
+  const signInChecks = { bodyLimit: SIGN_IN_BODY_LIMIT, ...routeChecks({ body: SIGN_IN_BODY }) }
   app.post<{ Body: { email: string; password: string } }>('/authentication_token', signInChecks, async (request, reply) => {
     if (request.validationError) return badRequest(reply, request.validationError.message)
     const body = request.body
@@ -405,7 +405,7 @@ export const dashboardHost: HostModule = async (app, context: HostContext) => {
 
   // POST /api/reset_password_request: records a reset request; accepted whether or not the address has an account;
   // 429 past the requests one address may make.
-  const resetChecks = { bodyLimit: RESET_BODY_LIMIT, ...afterBearer({ body: RESET_BODY }) }
+  const resetChecks = { bodyLimit: RESET_BODY_LIMIT, ...routeChecks({ body: RESET_BODY }) }
   app.post<{ Body: { email: string } }>('/api/reset_password_request', resetChecks, async (request, reply) => {
     if (!(await limits.passwordReset(request, reply))) return reply
     if (request.validationError) return badRequest(reply, request.validationError.message)
@@ -428,7 +428,7 @@ export const dashboardHost: HostModule = async (app, context: HostContext) => {
   })
 
   // PUT /api/me/profile: changes the names and the mailing choice; answers the profile.
-  app.put<{ Body: ProfileBody }>('/api/me/profile', afterBearer({ body: PROFILE_BODY }), async (request, reply) => {
+  app.put<{ Body: ProfileBody }>('/api/me/profile', routeChecks({ body: PROFILE_BODY }), async (request, reply) => {
     const account = context.requireAccount(request, reply)
     if (!account) return reply
     if (request.validationError) return badRequest(reply, request.validationError.message)
@@ -481,7 +481,7 @@ export const dashboardHost: HostModule = async (app, context: HostContext) => {
   })
 
   // GET /api/me/releases/music: a page of the account's releases, filtered by status, artwork and analytics id.
-  app.get('/api/me/releases/music', afterBearer({ querystring: RELEASES_QUERY }), async (request, reply) => {
+  app.get('/api/me/releases/music', routeChecks({ querystring: RELEASES_QUERY }), async (request, reply) => {
     const account = context.requireAccount(request, reply)
     if (!account) return reply
     if (request.validationError) return badRequest(reply, request.validationError.message)
@@ -493,7 +493,7 @@ export const dashboardHost: HostModule = async (app, context: HostContext) => {
 
   // GET /api/me/releases/music/:id: one release of the account.
   const releaseId = { type: 'object', properties: { id: WHOLE } }
-  app.get<{ Params: { id: string } }>('/api/me/releases/music/:id', afterBearer({ params: releaseId }), async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/api/me/releases/music/:id', routeChecks({ params: releaseId }), async (request, reply) => {
     const account = context.requireAccount(request, reply)
     if (!account) return reply
     const row = request.validationError

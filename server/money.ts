@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify'
 import type { HostModule, SeededAccounts } from './context'
 import type { Random } from './random'
 import { isRecord } from '../src/core/answers'
-import { afterBearer, fieldsInTurn, firstOf, queryInTurn, wholeNumberText } from './schemas'
+import { routeChecks, fieldsInTurn, firstOf, queryInTurn, wholeNumberText } from './schemas'
 
 const DAY = 86_400_000
 
@@ -257,7 +257,7 @@ export const payoutsHost: HostModule = (app, context) => {
   })
 
   // GET /api/me/transactions/{id}: one withdrawal of the account.
-  app.get<{ Params: { id: string } }>('/api/me/transactions/:id', afterBearer({ params: TRANSACTION_ID }), async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/api/me/transactions/:id', routeChecks({ params: TRANSACTION_ID }), async (request, reply) => {
     const account = context.requireAccount(request, reply)
     if (!account) return reply
     if (request.validationError) return refuse(reply, 400, request.validationError.message)
@@ -267,7 +267,7 @@ export const payoutsHost: HostModule = (app, context) => {
   })
 
   // POST /api/me/transactions: requests a payout of `amount` pounds; answers the new "Pending" withdrawal.
-  const payoutChecks = afterBearer({ body: PAYOUT_BODY, headers: IDEMPOTENCY_HEADER })
+  const payoutChecks = routeChecks({ body: PAYOUT_BODY, headers: IDEMPOTENCY_HEADER })
   app.post<{ Body: { amount: string; type: 'Trolley' } }>('/api/me/transactions', payoutChecks, async (request, reply) => {
     const account = context.requireAccount(request, reply)
     if (!account) return reply
@@ -338,7 +338,7 @@ export const payoutsHost: HostModule = (app, context) => {
   })
 
   // GET /api/currency/convert?amount=&currency=: a sum in pounds in the given currency, at fixed rates.
-  app.get('/api/currency/convert', afterBearer({ querystring: CONVERSION_QUERY }), async (request, reply) => {
+  app.get('/api/currency/convert', routeChecks({ querystring: CONVERSION_QUERY }), async (request, reply) => {
     const account = context.requireAccount(request, reply)
     if (!account) return reply
     if (request.validationError) return refuse(reply, 400, request.validationError.message)

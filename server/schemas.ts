@@ -9,10 +9,11 @@ import type { FastifySchema, FastifySchemaValidationError } from 'fastify'
 export type JsonSchema = Record<string, unknown>
 
 /**
- * The options of a route that refuses a request without a valid bearer before it looks at the request's shape: the
- * failed check is attached to the request (`validationError`, its message the refusal text) for the route to answer.
+ * The options of a route that answers a request failing `schema` itself: the failed check is attached to the request
+ * (`validationError`, its message the refusal text), so that the route first refuses what comes before the shape (no
+ * valid bearer, too many requests) and answers with its own status.
  */
-export function afterBearer(schema: FastifySchema) {
+export function routeChecks(schema: FastifySchema) {
   return { schema, attachValidation: true }
 }
 

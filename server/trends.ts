@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { emptyPerFilterType, FILTER_TYPES, type FilterType } from '../src/core/filterTypes'
 import type { HostModule } from './context'
-import { afterBearer, onceOrMore, queryInTurn, wholeNumberText, type Field, type JsonSchema } from './schemas'
+import { routeChecks, onceOrMore, queryInTurn, wholeNumberText, type Field, type JsonSchema } from './schemas'
 import { AGE_RANGES, dayText, FILL_STORE_DAYS } from './trendsData'
 
 export { seedTrends } from './trendsData'
@@ -409,7 +409,7 @@ function refuse(reply: FastifyReply, message: string) {
  */
 export const trendsHost: HostModule = (app, context) => {
   const reader = new TrendsReader(context.db)
-  const checked = afterBearer({ querystring: TRENDS_QUERY })
+  const checked = routeChecks({ querystring: TRENDS_QUERY })
 
   /** The signed-in account and the parsed query, or null once a 401 or 400 has been answered. */
   const begin = (request: FastifyRequest, reply: FastifyReply, needsWindow = false) => {
