@@ -42,7 +42,7 @@ export interface ServicesOptions {
 }
 
 /** A route as a host declared it, with its path pattern (":id" for parameters). */
-export interface RouteEntry {
+interface RouteEntry {
   method: string
   url: string
 }

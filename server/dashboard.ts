@@ -9,8 +9,8 @@ import { serviceLimits } from './limits'
 import { routeChecks, fieldsInTurn, firstOf, onceOrMore, queryInTurn, wholeNumberText, type Field, type JsonSchema } from './schemas'
 import { hashPassword, newToken, sha1Hex, tokenDigest, verifyPassword } from './security'
 
-export const STATUS_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const
-export const TYPE_IDS = [1, 2, 3] as const
+const STATUS_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const
+const TYPE_IDS = [1, 2, 3] as const
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024
 const MAX_PER_PAGE = 100
 const MAX_PASSWORD = 4096
@@ -34,7 +34,7 @@ interface Violation {
 }
 
 /** Answers 400 with a JSON body for input that is not what a route takes. */
-export function badRequest(reply: FastifyReply, message: string) {
+function badRequest(reply: FastifyReply, message: string) {
   return reply.code(400).send({ code: 400, message })
 }
 
@@ -72,7 +72,7 @@ let decoyHash: Promise<string> | undefined
  * An address the service takes: the app's own check, no control or invisible characters, at most 254 characters.
  * The length is looked at first, so a huge text costs nothing more.
  */
-export function isAcceptableEmail(email: string): boolean {
+function isAcceptableEmail(email: string): boolean {
   return email.length <= MAX_EMAIL && !UNSAFE_IN_EMAIL.test(email) && isValidEmail(email)
 }
 
@@ -192,7 +192,7 @@ interface ReleaseQuery {
 }
 
 /** The WHERE, ORDER and LIMIT of a release list request whose query string has its shape, or what is wrong with it. */
-export function releaseQuery(accountId: number, query: Record<string, unknown>): ReleaseQuery | string {
+function releaseQuery(accountId: number, query: Record<string, unknown>): ReleaseQuery | string {
   const where = ['account_id = ?']
   const params: (string | number)[] = [accountId]
 
@@ -232,7 +232,7 @@ export function releaseQuery(accountId: number, query: Record<string, unknown>):
 type ImageKind = { mime: string; extension: string }
 
 /** What the first bytes say the picture is; null for anything but PNG, JPEG and GIF. */
-export function imageKind(data: Buffer): ImageKind | null {
+function imageKind(data: Buffer): ImageKind | null {
   if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return { mime: 'image/png', extension: 'png' }
   }

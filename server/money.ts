@@ -9,7 +9,7 @@ import { routeChecks, fieldsInTurn, firstOf, queryInTurn, wholeNumberText } from
 const DAY = 86_400_000
 
 /** Pounds in the target currency, fixed so that demos and tests always show the same figures. */
-export const RATES_FROM_GBP: Record<string, number> = {
+const RATES_FROM_GBP: Record<string, number> = {
   GBP: 1,
   EUR: 1.1712,
   USD: 1.2674,
@@ -378,7 +378,7 @@ interface MoneyPlan {
 const BANK = (account: string, verified = true) => ({ type: 'Bank Transfer', account, verified })
 
 /** What each demo account shows in the wallet. */
-export const MONEY_PLANS: Record<string, MoneyPlan> = {
+const MONEY_PLANS: Record<string, MoneyPlan> = {
   'demo@velto.test': { total: 1234.56, available: 1000, pending: 0, method: BANK('GB29NWBK60161331926819'), withdrawals: 0 },
   'new@velto.test': { total: 0, available: 0, activated: false, kyc: 'required', payouts: false, withdrawals: 0 },
   'banned@velto.test': { total: 48.2, available: 48.2, kyc: 'rejected', payouts: false, notSuspended: false, withdrawals: 1 },

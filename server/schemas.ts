@@ -78,7 +78,7 @@ interface VerboseError extends FastifySchemaValidationError {
 }
 
 /** The text a request that failed its schema is refused with: that of the first check it failed. */
-export function refusalText(errors: FastifySchemaValidationError[]): string {
+function refusalText(errors: FastifySchemaValidationError[]): string {
   for (const error of errors as VerboseError[]) {
     const schema = error.parentSchema
     const missing = error.keyword === 'required' ? (error.params as { missingProperty?: string }).missingProperty : undefined

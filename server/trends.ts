@@ -104,7 +104,7 @@ ${FILL_STORE_DAYS}`
 /** Labels and countries are chosen by their texts, the other filter types by ids. */
 type TextFilterType = 'labels' | 'countries'
 
-export type Filters = { [Type in FilterType]: Type extends TextFilterType ? string[] : number[] }
+type Filters = { [Type in FilterType]: Type extends TextFilterType ? string[] : number[] }
 
 /** Days from `start` to `end`, both included, as year-month-day texts; null when the request covers everything. */
 export interface Window {
@@ -187,7 +187,7 @@ export function previousWindow(window: Window): Window {
  * Reads days or startDate/endDate, limit, type and the six filters of a query string whose values have the shape
  * `TRENDS_QUERY` gives them; a text says what is wrong.
  */
-export function parseTrendsQuery(query: RawQuery, today: Date): TrendsQuery | string {
+function parseTrendsQuery(query: RawQuery, today: Date): TrendsQuery | string {
   const single = (key: string): string | undefined | null => {
     const values = valuesOf(query, key)
     if (values === null) return null

@@ -9,7 +9,7 @@ import { useSettingsStore } from './settings'
 import { registry } from './storeRegistry'
 
 export const AUTH_TOKEN_KEY = 'authToken'
-export const REFRESH_TOKEN_KEY = 'refreshToken'
+const REFRESH_TOKEN_KEY = 'refreshToken'
 /**
  * A payout whose outcome is not known yet (its idempotency key and what it was for). It is the signed-in account's
  * like the tokens: kept in the same storage (the device's keychain), so that it outlives a restart, and removed

@@ -21,7 +21,7 @@ import {
   type StreamsTotal,
 } from './records'
 
-export const CACHE_LIFETIME_MS = 8 * 60 * 60 * 1000
+const CACHE_LIFETIME_MS = 8 * 60 * 60 * 1000
 
 // The playlist and track window is fixed when the app starts and kept for as long as it runs.
 const STATISTICS_WINDOW = statisticsWindow(new Date())

@@ -20,7 +20,7 @@ export const routes: RouteRecordRaw[] = [
 ]
 
 /** The address lies in the signed-in area. */
-export function requiresSignIn(route: Pick<RouteLocation, 'matched'>): boolean {
+function requiresSignIn(route: Pick<RouteLocation, 'matched'>): boolean {
   return route.matched.some((record) => record.meta.requiredAuth === true)
 }
 

@@ -8,7 +8,7 @@ const IOS_NOTCH_INSET = 34
 const NOTCH_MODELS = ['iPhone13', 'iPhone12']
 const LEFT_LAYOUT_INSET = 30
 
-export function deviceSafeAreaTop(device: Partial<DeviceInfo>): number {
+function deviceSafeAreaTop(device: Partial<DeviceInfo>): number {
   if (device.platform !== 'ios') return OTHER_PLATFORM_INSET
   const model = device.model ?? ''
   return NOTCH_MODELS.some((prefix) => model.startsWith(prefix)) ? IOS_NOTCH_INSET : IOS_INSET

@@ -15,6 +15,7 @@ import {
   PayoutStep,
   RELOAD_AFTER_PAYOUT_MS,
   toAccountBalance,
+  KycStatus,
   toCurrencyConversion,
   toTransaction,
   toTrolleyStatus,
@@ -51,7 +52,7 @@ function emptyBalance(): AccountBalance {
 }
 
 /** The text the payment-failure alert shows for a failed payout request. */
-export function payoutFailureMessage(error: unknown): string {
+function payoutFailureMessage(error: unknown): string {
   const serviceMessage = failureRecord(error)?.message
   if (typeof serviceMessage === 'string' && serviceMessage !== '') return serviceMessage
   const ownMessage = error instanceof Error ? error.message : ''
@@ -106,7 +107,7 @@ export const useWalletStore = defineStore('wallet', {
     isSuspendedStatus: (state) => state.verification.notSuspended !== true,
     isNeedToVerify: (state) =>
       state.verification.activated !== true ||
-      state.verification.kyc !== 'approved' ||
+      state.verification.kyc !== KycStatus.Approved ||
       state.verification.payouts !== true ||
       state.trolley.isActivePayoutMethodVerified !== true,
     isNeedToConvert: (state) => needsConversion(state.trolley, state.requestedSum),
