@@ -1,6 +1,9 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Locator, type Page } from '@playwright/test'
 
+/** The page on show: the screen toolkit keeps the pages behind it in the document, hidden. */
+export const shownPage = (page: Page): Locator => page.locator('.ion-page').filter({ visible: true }).last()
+
 /**
  * Waits until the page's entering transitions have ended (spinners and skeleton shimmers run on forever), and until a
  * field that was tapped is back in its place: while the toolkit scrolls a focused field into view it moves the field
