@@ -4,7 +4,7 @@ import { useRouter, type RouteLocationNormalized } from 'vue-router'
 import { useSettingsStore } from '@/core/settings'
 
 /** Starts what a tab asks for when it comes into view. */
-export type TabLoad = () => Promise<unknown>
+type TabLoad = () => Promise<unknown>
 
 /** A tab's loads, reached through `import()` so that they come with the tab: its route carries them. */
 export type TabLoads = () => Promise<TabLoad>
