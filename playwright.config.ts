@@ -28,8 +28,9 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
-  // One more attempt for a test that fails; the list marks it flaky, and the details of the failed attempt are printed.
-  retries: 1,
+  // No second attempt: a test that passes only when tried again hides a race in the app or a wait in the test. The
+  // details of a failed attempt are printed.
+  retries: 0,
   timeout: 45_000,
   expect: {
     timeout: 10_000,

@@ -140,6 +140,8 @@ for (const scheme of ['light', 'dark'] as const) {
       const rings: Record<string, { strongest: number; thickness: number }> = {}
       const measure = async (name: string, control: Locator, inSheet = false) => {
         await expect(control).toBeVisible()
+        // A page still sliding in would be pictured somewhere else than where its control was measured.
+        await settled(page)
         rings[name] = await focusRing(page, control, inSheet)
       }
       await openWallet(page, signIn)

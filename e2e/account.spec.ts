@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { format, parseISO } from 'date-fns'
 import { test, expect, HOSTS, services } from './fixtures'
-import { pullToRefresh } from './gestures'
+import { pullToRefresh, refreshDone } from './gestures'
 
 // One transparent pixel.
 const TINY_PNG = Buffer.from(
@@ -78,11 +78,11 @@ test.describe('account tab', () => {
     await pullToRefresh(
       page,
       page.locator('ion-content.account-tab'),
-      () => expect.poll(async () => (await profileReads()).length, { timeout: 2_000 }).toBeGreaterThan(0),
+      () => expect.poll(async () => (await profileReads()).length).toBeGreaterThan(0),
       { from: 240, to: 630 },
     )
     await expect(page.getByTestId('account-welcome')).toHaveText(/Welcome back,\s*Nia Northside/)
-    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/)
+    await refreshDone(page.locator('ion-content.account-tab'))
   })
 
   test('opens the help site outside the app', async ({ page, signIn }) => {

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, HOSTS, services } from './fixtures'
+import { shownPage } from './screens'
 
-/** The page on show; Ionic keeps the pages behind it in the document, hidden. */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 const panel = (page: Page) => page.locator('.analytics-tab-container__panel')
 const chips = (page: Page) => page.locator('.analytics-filter-bar__chip')
 const tabButton = (page: Page, id: string) => page.locator(`[data-analytics-tab="${id}"]`)
@@ -41,11 +40,11 @@ async function openAnalytics(page: Page, signIn: (email?: string, path?: string)
 /** On the filter list: one type's value list, the values by name, then back with both "UPDATE RESULTS". */
 async function applyFilter(page: Page, caption: string, names: string[]): Promise<void> {
   await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
-  await shown(page).locator('.filter-types__row').filter({ hasText: caption }).click()
-  for (const name of names) await shown(page).locator('.filter-options__row').filter({ hasText: name }).first().click()
-  await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
+  await shownPage(page).locator('.filter-types__row').filter({ hasText: caption }).click()
+  for (const name of names) await shownPage(page).locator('.filter-options__row').filter({ hasText: name }).first().click()
+  await shownPage(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
   await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
-  await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
+  await shownPage(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
   await expect(page).toHaveURL(/\/dashboard\/analytics$/)
 }
 
@@ -68,12 +67,12 @@ test.describe('analytics that explains itself', () => {
 
     // A choice made but not applied is no chip, and stays a choice.
     await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
-    await shown(page).locator('.filter-types__row').filter({ hasText: 'Store' }).click()
-    await shown(page).locator('.filter-options__row').first().click()
-    await shown(page).locator('ion-back-button').click()
+    await shownPage(page).locator('.filter-types__row').filter({ hasText: 'Store' }).click()
+    await shownPage(page).locator('.filter-options__row').first().click()
+    await shownPage(page).locator('ion-back-button').click()
     await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
     await services.clearRequests()
-    await shown(page).locator('ion-back-button').click()
+    await shownPage(page).locator('ion-back-button').click()
     await expect(page).toHaveURL(/\/dashboard\/analytics$/)
     await expect(chips(page)).toHaveCount(3)
     // The screen's own refresh as it comes into view is sent before the chip's.
@@ -98,7 +97,7 @@ test.describe('analytics that explains itself', () => {
     await expect(tabButton(page, 'stores')).toHaveAttribute('aria-pressed', 'true')
     // Clearing clears the choice that was waiting too.
     await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
-    await expect(shown(page).locator('.filter-values-list')).toHaveText(Array(6).fill('All'))
+    await expect(shownPage(page).locator('.filter-values-list')).toHaveText(Array(6).fill('All'))
   })
 
   test('many applied filters keep the bar one row high; "+N more" lists them all, names whole', async ({ page, signIn, shot }) => {
@@ -266,7 +265,7 @@ test.describe('analytics that explains itself', () => {
     await tabButton(page, 'location').click()
     await expect.poll(() => within('location')).toBe(true)
     await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
-    await shown(page).locator('.filter-types__reset').click()
+    await shownPage(page).locator('.filter-types__reset').click()
     await expect(tabButton(page, 'streams')).toHaveAttribute('aria-pressed', 'true')
     await expect.poll(() => within('streams')).toBe(true)
   })
@@ -370,16 +369,16 @@ test.describe('analytics that explains itself', () => {
 
     await openAnalytics(page, signIn)
     await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
-    await shown(page).locator('.filter-types__row').filter({ hasText: 'Track' }).click()
-    const rows = shown(page).locator('.filter-options__row')
+    await shownPage(page).locator('.filter-types__row').filter({ hasText: 'Track' }).click()
+    const rows = shownPage(page).locator('.filter-options__row')
     const introRows = rows.filter({ has: page.locator('.filter-options__name', { hasText: /^Intro$/ }) })
     await expect(introRows.locator('.filter-options__detail')).toHaveText(intros.map((track) => titles.get(track.releaseId)!))
     await expect(rows.filter({ has: page.getByText(single.name, { exact: true }) }).locator('.filter-options__detail')).toHaveCount(0)
     await shot('namesakes')
 
     await introRows.nth(1).click()
-    await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
-    await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
+    await shownPage(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
+    await shownPage(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
     await expect(page).toHaveURL(/\/dashboard\/analytics$/)
     const title = titles.get(intros[1]!.releaseId)!
     await expect(chips(page).locator('.analytics-filter-bar__name')).toHaveText(['Intro'])

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, HOSTS, services, type Traffic } from './fixtures'
+import { shownPage } from './screens'
 
-/** The page on show; Ionic keeps the pages behind it in the document, hidden. */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 
 /** Path and query of the trends requests made so far whose path contains `match`, brackets unescaped. */
 async function trendsQueries(match: string): Promise<string[]> {
@@ -36,11 +35,11 @@ async function openAnalytics(page: Page, signIn: (email?: string, path?: string)
 async function openFilterList(page: Page) {
   await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
   await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
-  await expect(shown(page).locator('.filter-types__row')).toHaveCount(6)
+  await expect(shownPage(page).locator('.filter-types__row')).toHaveCount(6)
 }
 
-const summaries = (page: Page) => shown(page).locator('.filter-types__row')
-const valueRows = (page: Page) => shown(page).locator('.filter-options__row')
+const summaries = (page: Page) => shownPage(page).locator('.filter-types__row')
+const valueRows = (page: Page) => shownPage(page).locator('.filter-options__row')
 
 test.describe('analytics filters', () => {
   test('the period row sets the window of the requests, and the active period reloads too', async ({ page, signIn, traffic, shot }) => {
@@ -82,7 +81,7 @@ test.describe('analytics filters', () => {
   test('the filter button opens the filter list, and a type opens its value list with the service’s values', { tag: '@screens' }, async ({ page, signIn, traffic, shot }) => {
     await openAnalytics(page, signIn, traffic)
     await openFilterList(page)
-    await expect(shown(page).locator('ion-title')).toHaveText('Filter')
+    await expect(shownPage(page).locator('ion-title')).toHaveText('Filter')
     await expect(summaries(page).locator('.filter-types__caption')).toHaveText(['Label', 'Artist', 'Release', 'Track', 'Country', 'Store'])
     await expect(summaries(page).locator('.filter-values-list')).toHaveText(Array(6).fill('All'))
     await shot('filter-list')
@@ -90,17 +89,17 @@ test.describe('analytics filters', () => {
     await summaries(page).filter({ hasText: 'Label' }).click()
     await expect(page).toHaveURL(/\/dashboard\/analytics\/filter\/labels$/)
     // Titled with the type, its first letter in capitals.
-    await expect(shown(page).locator('ion-title')).toHaveText('Labels')
+    await expect(shownPage(page).locator('ion-title')).toHaveText('Labels')
     const labels = await serviceValues('labels')
     expect(labels.length).toBeGreaterThan(0)
     await expect(valueRows(page)).toHaveText(labels.map((label) => label.value!))
     // Each value is a checkbox, none of them chosen yet.
-    await expect(shown(page).getByRole('checkbox')).toHaveCount(labels.length)
-    await expect(shown(page).getByRole('checkbox', { checked: true })).toHaveCount(0)
+    await expect(shownPage(page).getByRole('checkbox')).toHaveCount(labels.length)
+    await expect(shownPage(page).getByRole('checkbox', { checked: true })).toHaveCount(0)
     await shot('labels')
 
     // Back on the filter list, then on to another type: the list shows that type's values alone.
-    await shown(page).locator('ion-back-button').click()
+    await shownPage(page).locator('ion-back-button').click()
     await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
     await summaries(page).filter({ hasText: 'Release' }).click()
     await expect(page).toHaveURL(/\/filter\/releases$/)
@@ -110,7 +109,7 @@ test.describe('analytics filters', () => {
 
     // Many names make a summary too long for its row: it is cut, not wrapped.
     for (let row = 0; row < 5; row++) await valueRows(page).nth(row).click()
-    await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
+    await shownPage(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
     const summary = summaries(page).filter({ hasText: 'Release' }).locator('.filter-values-list')
     await expect(summary).toHaveText(releases.slice(0, 5).map((release) => release.name).join(', '))
     const { box, row } = await summary.evaluate((element) => ({
@@ -134,18 +133,18 @@ test.describe('analytics filters', () => {
 
     await valueRows(page).filter({ hasText: second.name }).click()
     await valueRows(page).filter({ hasText: first.name }).click()
-    await expect(shown(page).getByRole('checkbox', { checked: true })).toHaveCount(2)
-    await expect(shown(page).getByRole('checkbox', { name: first.name, checked: true })).toBeVisible()
+    await expect(shownPage(page).getByRole('checkbox', { checked: true })).toHaveCount(2)
+    await expect(shownPage(page).getByRole('checkbox', { name: first.name, checked: true })).toBeVisible()
     await shot('artists-chosen')
 
     await services.clearRequests()
-    await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
+    await shownPage(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
     await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
     await expect(summaries(page).filter({ hasText: 'Artist' }).locator('.filter-values-list')).toHaveText(`${second.name}, ${first.name}`)
     await shot('filter-list-chosen')
 
     // Leaving without applying: the summary keeps the choice, the requests do not carry it.
-    await shown(page).locator('ion-back-button').click()
+    await shownPage(page).locator('ion-back-button').click()
     await expect(page).toHaveURL(/\/dashboard\/analytics$/)
     await page.locator('.analytics-period-list ion-button').filter({ hasText: 'Week' }).click()
     // The screen's own refresh as it comes into view, then the tap's: the tap's is the newest, so the earlier one
@@ -154,7 +153,7 @@ test.describe('analytics filters', () => {
 
     await openFilterList(page)
     await services.clearRequests()
-    await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
+    await shownPage(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
     await expect(page).toHaveURL(/\/dashboard\/analytics$/)
     const narrowed = `/api/v1/trends/stores/stream?days=7&artists[]=${second.id}&artists[]=${first.id}`
     // A refresh from the button and one as the screen comes into view; every streams request carries the filter.
@@ -177,15 +176,15 @@ test.describe('analytics filters', () => {
     await summaries(page).filter({ hasText: 'Country' }).click()
     await expect(valueRows(page).first()).toBeVisible()
     await valueRows(page).first().click()
-    await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
+    await shownPage(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
     await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
-    await shown(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
+    await shownPage(page).getByRole('button', { name: 'UPDATE RESULTS' }).click()
     await expect(page).toHaveURL(/\/dashboard\/analytics$/)
     await expect.poll(async () => (await trendsQueries('/api/v1/countries?')).at(-1)).toContain('countries[]=')
 
     await openFilterList(page)
     await services.clearRequests()
-    await shown(page).locator('.filter-types__reset').click()
+    await shownPage(page).locator('.filter-types__reset').click()
     await expect(page).toHaveURL(/\/dashboard\/analytics$/)
     await expect(page.locator('[data-analytics-tab="streams"]')).toHaveAttribute('aria-pressed', 'true')
     await expect(page.locator('.analytics-period-list__button--active')).toHaveText('Week')

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, HOSTS, services } from './fixtures'
+import { shownPage } from './screens'
 import { holdAnswers, type HeldAnswers } from './held'
 
 const panel = (page: Page) => page.locator('.analytics-tab-container__panel')
@@ -7,8 +8,6 @@ const title = (page: Page) => panel(page).getByRole('heading', { level: 1 })
 const period = (page: Page, caption: string) => panel(page).locator('.analytics-period-list ion-button').filter({ hasText: caption })
 const activePeriod = (page: Page) => page.locator('.analytics-period-list__button--active')
 const analyticsTab = (page: Page, id: string) => page.locator(`[data-analytics-tab="${id}"]`)
-/** The page on show; Ionic keeps the pages behind it in the document, hidden. */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
 
 /** What the trends service answers the demo account for `path`. */
 async function trends<T>(path: string): Promise<T> {
@@ -45,11 +44,11 @@ async function releaseAndKeep(page: Page, held: HeldAnswers, expected: string) {
 /** From the Analytics screen: chooses the artist on its value list and applies it with the filter list's button. */
 async function applyArtistFilter(page: Page, name: string): Promise<void> {
   await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
-  await shown(page).locator('.filter-types__row').filter({ hasText: 'Artist' }).click()
-  await shown(page).locator('.filter-options__row').filter({ hasText: name }).first().click()
-  await shown(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
+  await shownPage(page).locator('.filter-types__row').filter({ hasText: 'Artist' }).click()
+  await shownPage(page).locator('.filter-options__row').filter({ hasText: name }).first().click()
+  await shownPage(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
   await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
-  await shown(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
+  await shownPage(page).locator('ion-button').filter({ hasText: 'UPDATE RESULTS' }).click()
   await expect(page).toHaveURL(/\/dashboard\/analytics$/)
 }
 
@@ -183,6 +182,6 @@ test.describe('analytics answers that arrive late', { tag: '@late-answers' }, ()
     const asked = (await services.requests('trends', '/trends/stores/stream')).map((request) => request.url)
     expect(new Set(asked)).toEqual(new Set(['/api/v1/trends/stores/stream?days=7']))
     await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
-    await expect(shown(page).locator('.filter-types__row .filter-values-list')).toHaveText(Array(6).fill('All'))
+    await expect(shownPage(page).locator('.filter-types__row .filter-values-list')).toHaveText(Array(6).fill('All'))
   })
 })

@@ -193,7 +193,7 @@ test.describe('analytics tab', () => {
     await panel(page).getByRole('button', { name: 'Month' }).click()
     await page.getByRole('button', { name: 'Filter' }).click()
     await expect(page).toHaveURL(/\/dashboard\/analytics\/filter$/)
-    await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').click()
+    await page.locator('ion-back-button').filter({ visible: true }).click()
     await expect(page).toHaveURL(/\/dashboard\/analytics$/)
     await expect(tabButton(page, 'Location')).toHaveAttribute('aria-pressed', 'true')
     await expect(panel(page).getByRole('button', { name: 'Month' })).toHaveAttribute('aria-pressed', 'true')

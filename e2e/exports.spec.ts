@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, HOSTS, services, type Traffic } from './fixtures'
 import { pullToRefresh } from './gestures'
+import { shownPage } from './screens'
 
 type SignIn = (email?: string, path?: string) => Promise<void>
 
@@ -327,7 +328,7 @@ test.describe('analytics export', () => {
 
     // One country, chosen on the filter screens.
     await page.locator('.analytics-filter').getByRole('button', { name: 'Filter' }).click()
-    const shown = page.locator('.ion-page:not(.ion-page-hidden)').last()
+    const shown = shownPage(page)
     await shown.locator('.filter-types__row').filter({ hasText: 'Country' }).click()
     await shown.locator('.filter-options__row').filter({ hasText: countries[0].name }).click()
     await shown.getByRole('button', { name: 'UPDATE RESULTS' }).click()

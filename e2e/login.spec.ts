@@ -289,7 +289,7 @@ test.describe('password reset', () => {
     await expect(sheet).toBeHidden()
 
     const submit = page.getByRole('button', { name: 'Reset Password' })
-    const email = field(page.locator('.ion-page:not(.ion-page-hidden)'), 'Email')
+    const email = field(page.locator('.ion-page').filter({ visible: true }), 'Email')
     // Here the address is checked as typed: a trailing space keeps it invalid.
     await email.fill('demo@velto.test ')
     await expect(submit).toBeDisabled()

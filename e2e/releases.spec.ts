@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, HOSTS, services } from './fixtures'
-import { pullToRefresh } from './gestures'
+import { pullToRefresh, refreshDone } from './gestures'
 
 interface SeededRelease {
   id: number
@@ -315,7 +315,7 @@ test.describe('releases tab', () => {
     await card(page, first.title).click()
     await services.clearRequests()
     await pullToRefresh(page, page.locator('.releases-tab ion-content'), () =>
-      expect.poll(async () => (await pageQueries()).length, { timeout: 2_000 }).toBeGreaterThan(0),
+      expect.poll(async () => (await pageQueries()).length).toBeGreaterThan(0),
     )
     release()
     await expect(page.locator('ion-modal.releases__sheet').getByRole('heading', { name: first.title })).toBeVisible()
@@ -338,10 +338,10 @@ test.describe('releases tab', () => {
     await services.clearRequests()
 
     await pullToRefresh(page, page.locator('.releases-tab ion-content'), () =>
-      expect.poll(async () => (await pageQueries()).length, { timeout: 2_000 }).toBeGreaterThan(0),
+      expect.poll(async () => (await pageQueries()).length).toBeGreaterThan(0),
     )
     await expect.poll(async () => (await pageQueries())).toEqual(['?page=1&perPage=20'])
     await expectListed(page, 12)
-    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/)
+    await refreshDone(page.locator('.releases-tab ion-content'))
   })
 })

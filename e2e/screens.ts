@@ -1,15 +1,18 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Locator, type Page } from '@playwright/test'
 
+/** The page on show: the screen toolkit keeps the pages behind it in the document, hidden. */
+export const shownPage = (page: Page): Locator => page.locator('.ion-page').filter({ visible: true }).last()
+
 /**
  * Waits until the page's entering transitions have ended (spinners and skeleton shimmers run on forever), and until a
  * field that was tapped is back in its place: while the toolkit scrolls a focused field into view it moves the field
- * away and shows a copy of it without the text.
+ * away (by a transform of its own) and shows a copy of it without the text.
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      document.querySelector('.cloned-input') === null &&
+      [...document.querySelectorAll<HTMLElement>('input, textarea')].every((field) => field.style.transform === '') &&
       document
         .getAnimations()
         .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
@@ -36,11 +39,12 @@ export async function chartsDrawn(scope: Locator): Promise<void> {
 async function hiddenHeight(page: Page): Promise<number> {
   return page.evaluate(async () => {
     // With a sheet open, only the sheet's content counts: the page behind it stays as it is.
-    const sheets = [...document.querySelectorAll('ion-modal:not(.overlay-hidden)')]
+    const sheets = [...document.querySelectorAll('ion-modal')].filter((sheet) => sheet.checkVisibility())
     const scope = sheets.length > 0 ? sheets[sheets.length - 1] : document
+    // A page on its way in or out is see-through: it does not count either.
     const shown = [...scope.querySelectorAll('ion-content')].filter((content) => {
       const box = content.getBoundingClientRect()
-      return box.width > 0 && box.height > 0 && !content.closest('.ion-page-hidden, .ion-page-invisible')
+      return box.width > 0 && box.height > 0 && content.checkVisibility({ opacityProperty: true })
     })
     let hidden = 0
     for (const content of shown) {

@@ -37,7 +37,7 @@ test.describe('back online', () => {
       await expect(shows(page)).toBeVisible()
       if (reads) await expect.poll(async () => (await services.requests(reads[0], reads[1])).length).toBeGreaterThan(0)
       await expect(tab(page, 'dashboard')).toBeVisible()
-      await expect(page.locator('.dashboard-layout')).not.toHaveClass(/ion-page-invisible/)
+      await expect(page.locator('.dashboard-layout')).toHaveCSS('opacity', '1')
       // Still usable: the tab bar answers.
       await tab(page, 'dashboard').click()
       await expect(tab(page, 'dashboard')).toBeDisabled()

@@ -262,7 +262,7 @@ test.describe('figures and accounts', () => {
       const watch = window as Window & { veltoUnseenDetails?: number }
       watch.veltoUnseenDetails = 0
       new MutationObserver(() => {
-        if (sheet.classList.contains('overlay-hidden') && sheet.textContent?.includes('GBP')) watch.veltoUnseenDetails! += 1
+        if (!sheet.checkVisibility() && sheet.textContent?.includes('GBP')) watch.veltoUnseenDetails! += 1
       }).observe(sheet, { attributes: true, childList: true, subtree: true, characterData: true })
     })
     await historyRows(page).filter({ hasText: '£ 75.50' }).click()

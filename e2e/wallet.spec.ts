@@ -300,7 +300,7 @@ test.describe('wallet tab', () => {
 
       await page.unrouteAll()
       const total = balanceView(page).getByTestId('wallet-total')
-      await pullToRefresh(page, page.locator('.wallet-tab ion-content'), () => expect(total).toBeVisible({ timeout: 3_000 }))
+      await pullToRefresh(page, page.locator('.wallet-tab ion-content'), () => expect(total).toBeVisible())
       await expect(total).toHaveText('£1,234.56')
       await expect(failed).toHaveCount(0)
     })

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
-export type FaultAction = 'status' | 'timeout' | 'delay' | 'drop' | 'malformed'
+type FaultAction = 'status' | 'timeout' | 'delay' | 'drop' | 'malformed'
 
 export interface Fault {
   match: string
@@ -50,7 +50,7 @@ export class HostRecorder {
   }
 }
 
-export function isLoopback(address: string | undefined): boolean {
+function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1'
 }
 
@@ -72,7 +72,7 @@ const NAMED_IN_JSON = /"([^"\\]*)"(\s*:\s*)"(?:[^"\\]|\\.)*"/g
 /** Bodies nested deeper than this are recorded cut short, so the listing can always be written out. */
 const MAX_RECORDED_DEPTH = 16
 /** Bodies larger than this are recorded by their size alone: the recorder keeps thousands of requests. */
-export const MAX_RECORDED_BODY = 64 * 1024
+const MAX_RECORDED_BODY = 64 * 1024
 
 function scrubbedText(text: string): string {
   return text
@@ -113,7 +113,7 @@ function headersOf(request: FastifyRequest): Record<string, string> {
 }
 
 /** The body as the recorder keeps it: passwords, tokens and bearers filtered out, deep nesting cut. */
-export function redacted(value: unknown, depth = 0): unknown {
+function redacted(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return scrubbedText(value)
   if (typeof value !== 'object' || value === null) return value
   if (depth >= MAX_RECORDED_DEPTH) return '[Too deep]'
@@ -153,7 +153,7 @@ function recordedBody(request: FastifyRequest): unknown {
 }
 
 /** Checks a posted fault; the message names what is wrong. */
-export function parseFault(input: unknown): Fault | string {
+function parseFault(input: unknown): Fault | string {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) return 'The body must be a JSON object.'
   const spec = input as Record<string, unknown>
   if (typeof spec.match !== 'string') return '`match` must be a text.'

@@ -10,6 +10,7 @@ import { CrashLog, crashHost } from './crash'
 import { dashboardHost, seedCore } from './dashboard'
 import { dashboardMoneyRoutes, MONEY_SCHEMA, payoutsHost, seedMoney } from './money'
 import { CORE_SCHEMA, isSeeded, migrate, openDatabase, reseed, seededAtOf, type Seeder } from './db'
+import { SCHEMA_OPTIONS } from './schemas'
 import { tokenDigest } from './security'
 import { seedTrends, TRENDS_SCHEMA, TRENDS_WINDOW_INDEX, trendsHost } from './trends'
 
@@ -41,7 +42,7 @@ export interface ServicesOptions {
 }
 
 /** A route as a host declared it, with its path pattern (":id" for parameters). */
-export interface RouteEntry {
+interface RouteEntry {
   method: string
   url: string
 }
@@ -96,6 +97,7 @@ function contextFor(db: Database.Database, contentUrl: string, resetListeners: (
 function createHost(options: ServicesOptions, recorder: HostRecorder, routes: RouteEntry[], reset?: () => void): FastifyInstance {
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
   const app = Fastify({
+    ...SCHEMA_OPTIONS,
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,

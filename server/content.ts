@@ -1,18 +1,12 @@
 import { readFileSync } from 'node:fs'
 import type { HostModule } from './context'
+import { routeChecks } from './schemas'
 
 /** Every icon code the app asks for; anything else is a 404. */
-export const STORE_ICON_CODES = ['SPO', 'DEE', 'ITA', 'YOU', 'AMZ', 'I', 'TKT', 'SCL', 'ING', 'FBK'] as const
+const STORE_ICON_CODES = ['SPO', 'DEE', 'ITA', 'YOU', 'AMZ', 'I', 'TKT', 'SCL', 'ING', 'FBK'] as const
 
 const SVG = 'image/svg+xml; charset=utf-8'
 const CACHE = 'public, max-age=300'
-
-/** A stable number for a text, so each picture keeps its look. */
-export function hashOf(text: string): number {
-  let hash = 7
-  for (const char of text) hash = (hash * 31 + char.charCodeAt(0)) >>> 0
-  return hash
-}
 
 /** Each store's own mark: a white shape drawn in a 40 × 40 square, and the colour of its tile. */
 const STORE_MARKS: Record<(typeof STORE_ICON_CODES)[number], { colour: string; mark: string }> = {
@@ -29,7 +23,7 @@ const STORE_MARKS: Record<(typeof STORE_ICON_CODES)[number], { colour: string; m
 }
 
 /** A store's badge: its mark on a rounded tile, small ("icon") or large with a sheen ("detailed"). */
-export function storeBadge(code: (typeof STORE_ICON_CODES)[number], size: 'icon' | 'detailed'): string {
+function storeBadge(code: (typeof STORE_ICON_CODES)[number], size: 'icon' | 'detailed'): string {
   const { colour, mark } = STORE_MARKS[code]
   const pixels = size === 'icon' ? 40 : 120
   const sheen =
@@ -72,7 +66,7 @@ const COVER_LAYOUTS: ((hue: number) => string)[] = [
  * Cover art drawn from the release's hue alone: a gradient ground and one of the layouts, `width` × `height`
  * (square by default). Artwork is public, as on a CDN, so the picture says nothing about the release.
  */
-export function artworkSvg(hue: number, width: number, height = width): string {
+function artworkSvg(hue: number, width: number, height = width): string {
   const layout = COVER_LAYOUTS[Math.abs(Math.trunc(hue)) % COVER_LAYOUTS.length]
   const id = `art-${Math.abs(Math.trunc(hue))}`
   // The square picture is drawn in 300 × 300; a wider one shows the middle band of it.
@@ -120,10 +114,10 @@ export const contentHost: HostModule = (app, { db }) => {
   })
 
   // GET /blog/:file: the picture of a blog article, "{n}.svg", in the articles' wide shape.
-  app.get<{ Params: { file: string } }>('/blog/:file', async (request, reply) => {
-    const match = /^([1-9]\d{0,2})\.svg$/.exec(request.params.file)
-    if (!match) return reply.code(404).send({ code: 404, message: 'No such picture.' })
-    const n = Number(match[1])
+  const blogPicture = { type: 'object', properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,2}[.]svg$' } } }
+  app.get<{ Params: { file: string } }>('/blog/:file', routeChecks({ params: blogPicture }), async (request, reply) => {
+    if (request.validationError) return reply.code(404).send({ code: 404, message: 'No such picture.' })
+    const n = Number(request.params.file.slice(0, -'.svg'.length))
     return reply.type(SVG).header('cache-control', CACHE).send(artworkSvg((n * 67) % 360, 640, 360))
   })
 

@@ -14,9 +14,9 @@ export const MAX_ENVELOPE_DEPTH = 64
 /** The largest envelope taken; a real report with its breadcrumbs is some tens of kilobytes. */
 export const MAX_ENVELOPE_BYTES = 1024 * 1024
 /** The largest event kept, written out as the listing gives it (escaped control characters take six bytes each). */
-export const MAX_EVENT_BYTES = 512 * 1024
+const MAX_EVENT_BYTES = 512 * 1024
 /** What the intake keeps at the most, in events and in bytes written out; past either, the oldest go first. */
-export const MAX_EVENTS = 500
+const MAX_EVENTS = 500
 export const MAX_KEPT_BYTES = 16 * 1024 * 1024
 
 /** The event as the listing gives it; one that cannot be written out is kept as its time alone. */
@@ -63,7 +63,7 @@ export class CrashLog {
 }
 
 /** How deeply the JSON lines of a text nest their lists and records, strings skipped. */
-export function nestingDepth(text: string): number {
+function nestingDepth(text: string): number {
   let depth = 0
   let deepest = 0
   let inString = false
@@ -92,7 +92,7 @@ function parseLine(line: string): unknown {
 }
 
 /** Splits an envelope: a header line, then for each item a header line and a payload line. */
-export function parseEnvelope(text: string): Pick<CrashEvent, 'header' | 'items'> {
+function parseEnvelope(text: string): Pick<CrashEvent, 'header' | 'items'> {
   const lines = text.split('\n').filter((line) => line.trim() !== '')
   const [first, ...rest] = lines
   const items: CrashEvent['items'] = []

@@ -6,10 +6,11 @@ import type { Random } from './random'
 import { isRecord } from '../src/core/answers'
 import { isValidEmail } from '../src/shell/login/isValidEmail'
 import { serviceLimits } from './limits'
+import { routeChecks, fieldsInTurn, firstOf, onceOrMore, queryInTurn, wholeNumberText, type Field, type JsonSchema } from './schemas'
 import { hashPassword, newToken, sha1Hex, tokenDigest, verifyPassword } from './security'
 
-export const STATUS_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const
-export const TYPE_IDS = [1, 2, 3] as const
+const STATUS_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const
+const TYPE_IDS = [1, 2, 3] as const
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024
 const MAX_PER_PAGE = 100
 const MAX_PASSWORD = 4096
@@ -33,7 +34,7 @@ interface Violation {
 }
 
 /** Answers 400 with a JSON body for input that is not what a route takes. */
-export function badRequest(reply: FastifyReply, message: string) {
+function badRequest(reply: FastifyReply, message: string) {
   return reply.code(400).send({ code: 400, message })
 }
 
@@ -71,7 +72,7 @@ let decoyHash: Promise<string> | undefined
  * An address the service takes: the app's own check, no control or invisible characters, at most 254 characters.
  * The length is looked at first, so a huge text costs nothing more.
  */
-export function isAcceptableEmail(email: string): boolean {
+function isAcceptableEmail(email: string): boolean {
   return email.length <= MAX_EMAIL && !UNSAFE_IN_EMAIL.test(email) && isValidEmail(email)
 }
 
@@ -167,48 +168,55 @@ function values(query: Record<string, unknown>, ...keys: string[]): string[] {
   return found
 }
 
-function wholeNumber(text: string): number | null {
-  return /^\d{1,9}$/.test(text) ? Number(text) : null
-}
+const PAGE_TEXT = '`page` must be a whole number of at least 1.'
+const PER_PAGE_TEXT = `\`perPage\` must be a whole number from 1 to ${MAX_PER_PAGE}.`
+const STATUS_TEXT = '`status.id[]` must hold whole numbers.'
+const IDOL_TEXT = '`idolId` must hold whole numbers.'
+const WHOLE = wholeNumberText(9)
+const spellings = (names: string[], text: string, schema: JsonSchema): Field[] => names.map((name) => ({ name, text, schema }))
+
+/** The shape of a release list's query string; the numbers' ranges are checked by `releaseQuery`. */
+const RELEASES_QUERY = queryInTurn([
+  { name: 'page', text: PAGE_TEXT, schema: firstOf(WHOLE) },
+  ...spellings(['perPage', 'itemsPerPage'], PER_PAGE_TEXT, firstOf(WHOLE)),
+  ...spellings(['status.id[]', 'status.id', 'statusId[]', 'statusId'], STATUS_TEXT, onceOrMore(WHOLE)),
+  { name: 'exist[artwork]', text: '`exist[artwork]` must be true or false.', schema: firstOf({ enum: ['true', 'false', '1', '0'] }) },
+  // "idollId" is how the app's track lookup spells it.
+  ...spellings(['idolId[]', 'idolId', 'idollId[]', 'idollId'], IDOL_TEXT, onceOrMore(WHOLE)),
+  { name: 'order[createdAt]', text: '`order[createdAt]` must be asc or desc.', schema: firstOf({ enum: ['asc', 'desc'] }) },
+])
 
 interface ReleaseQuery {
   sql: string
   params: (string | number)[]
 }
 
-/** The WHERE, ORDER and LIMIT of a release list request, or the text of what is wrong with it. */
-export function releaseQuery(accountId: number, query: Record<string, unknown>): ReleaseQuery | string {
+/** The WHERE, ORDER and LIMIT of a release list request whose query string has its shape, or what is wrong with it. */
+function releaseQuery(accountId: number, query: Record<string, unknown>): ReleaseQuery | string {
   const where = ['account_id = ?']
   const params: (string | number)[] = [accountId]
 
-  const page = wholeNumber(values(query, 'page')[0] ?? '1')
-  const perPage = wholeNumber(values(query, 'perPage', 'itemsPerPage')[0] ?? '30')
-  if (page === null || page < 1) return '`page` must be a whole number of at least 1.'
-  if (perPage === null || perPage < 1 || perPage > MAX_PER_PAGE) return `\`perPage\` must be a whole number from 1 to ${MAX_PER_PAGE}.`
+  const page = Number(values(query, 'page')[0] ?? '1')
+  const perPage = Number(values(query, 'perPage', 'itemsPerPage')[0] ?? '30')
+  if (page < 1) return PAGE_TEXT
+  if (perPage < 1 || perPage > MAX_PER_PAGE) return PER_PAGE_TEXT
 
-  const statuses = values(query, 'status.id[]', 'status.id', 'statusId[]', 'statusId').map(wholeNumber)
-  if (statuses.some((status) => status === null)) return '`status.id[]` must hold whole numbers.'
+  const statuses = values(query, 'status.id[]', 'status.id', 'statusId[]', 'statusId').map(Number)
   if (statuses.length > 0) {
     where.push(`status_id IN (${statuses.map(() => '?').join(', ')})`)
-    params.push(...(statuses as number[]))
+    params.push(...statuses)
   }
 
   const artwork = values(query, 'exist[artwork]')[0]
-  if (artwork !== undefined) {
-    if (artwork !== 'true' && artwork !== 'false' && artwork !== '1' && artwork !== '0') return '`exist[artwork]` must be true or false.'
-    where.push(artwork === 'true' || artwork === '1' ? 'has_artwork = 1' : 'has_artwork = 0')
-  }
+  if (artwork !== undefined) where.push(artwork === 'true' || artwork === '1' ? 'has_artwork = 1' : 'has_artwork = 0')
 
-  // "idollId" is how the app's track lookup spells it.
-  const idols = values(query, 'idolId[]', 'idolId', 'idollId[]', 'idollId').map(wholeNumber)
-  if (idols.some((idol) => idol === null)) return '`idolId` must hold whole numbers.'
+  const idols = values(query, 'idolId[]', 'idolId', 'idollId[]', 'idollId').map(Number)
   if (idols.length > 0) {
     where.push(`idol_id IN (${idols.map(() => '?').join(', ')})`)
-    params.push(...(idols as number[]))
+    params.push(...idols)
   }
 
   const order = values(query, 'order[createdAt]')[0] ?? 'desc'
-  if (order !== 'asc' && order !== 'desc') return '`order[createdAt]` must be asc or desc.'
   const direction = order === 'asc' ? 'ASC' : 'DESC'
 
   params.push(perPage, (page - 1) * perPage)
@@ -224,7 +232,7 @@ export function releaseQuery(accountId: number, query: Record<string, unknown>):
 type ImageKind = { mime: string; extension: string }
 
 /** What the first bytes say the picture is; null for anything but PNG, JPEG and GIF. */
-export function imageKind(data: Buffer): ImageKind | null {
+function imageKind(data: Buffer): ImageKind | null {
   if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return { mime: 'image/png', extension: 'png' }
   }
@@ -293,6 +301,39 @@ function nameOf(value: unknown): string | null {
   return text === '' ? null : text
 }
 
+const SIGN_IN_TEXT = 'The body must be a JSON object with the texts `email` and `password`.'
+const SIGN_IN_BODY = fieldsInTurn(SIGN_IN_TEXT, [
+  { name: 'email', text: SIGN_IN_TEXT, schema: { type: 'string' }, required: true },
+  { name: 'password', text: SIGN_IN_TEXT, schema: { type: 'string', maxLength: MAX_PASSWORD }, required: true },
+])
+
+const RESET_TEXT = 'The body must be a JSON object with the text `email`.'
+const RESET_BODY = fieldsInTurn(RESET_TEXT, [{ name: 'email', text: RESET_TEXT, schema: { type: 'string' }, required: true }])
+
+const nameField = (name: string): Field => ({
+  name,
+  text: `\`${name}\` must be a text of at most 100 characters.`,
+  schema: { anyOf: [{ type: 'string', maxLength: 100 }, { type: 'null' }] },
+})
+
+const PROFILE_BODY = fieldsInTurn('The body must be a JSON object.', [
+  nameField('firstName'),
+  nameField('lastName'),
+  { name: 'subscribeToMailingList', text: '`subscribeToMailingList` must be true or false.', schema: { type: 'boolean' } },
+  {
+    name: 'mailingTags',
+    text: '`mailingTags` must be a list of texts.',
+    schema: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 100 } },
+  },
+])
+
+interface ProfileBody {
+  firstName?: string | null
+  lastName?: string | null
+  subscribeToMailingList?: boolean
+  mailingTags?: string[]
+}
+
 export const dashboardHost: HostModule = async (app, context: HostContext) => {
   const { db, contentUrl } = context
   const byEmail = db.prepare('SELECT id, password_hash AS hash, banned FROM accounts WHERE email = ?')
@@ -301,11 +342,10 @@ export const dashboardHost: HostModule = async (app, context: HostContext) => {
 
   // POST /authentication_token {email, password} -> the token pair; 400 for an address no account can have, 401,
   // 403 banned, 429 after too many failures.
-  app.post('/authentication_token', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
+  const signInChecks = { bodyLimit: SIGN_IN_BODY_LIMIT, ...routeChecks({ body: SIGN_IN_BODY }) }
+  app.post<{ Body: { email: string; password: string } }>('/authentication_token', signInChecks, async (request, reply) => {
+    if (request.validationError) return badRequest(reply, request.validationError.message)
     const body = request.body
-    if (!isRecord(body) || typeof body.email !== 'string' || typeof body.password !== 'string' || body.password.length > MAX_PASSWORD) {
-      return badRequest(reply, 'The body must be a JSON object with the texts `email` and `password`.')
-    }
     // Sign-up takes no other address, so this one cannot sign in: refused before anything is counted or kept.
     const email = body.email.trim()
     if (!isAcceptableEmail(email)) return badRequest(reply, 'This value is not a valid email address.')
@@ -365,11 +405,11 @@ export const dashboardHost: HostModule = async (app, context: HostContext) => {
 
   // POST /api/reset_password_request: records a reset request; accepted whether or not the address has an account;
   // 429 past the requests one address may make.
-  app.post('/api/reset_password_request', { bodyLimit: RESET_BODY_LIMIT }, async (request, reply) => {
+  const resetChecks = { bodyLimit: RESET_BODY_LIMIT, ...routeChecks({ body: RESET_BODY }) }
+  app.post<{ Body: { email: string } }>('/api/reset_password_request', resetChecks, async (request, reply) => {
     if (!(await limits.passwordReset(request, reply))) return reply
-    const body = request.body
-    if (!isRecord(body) || typeof body.email !== 'string') return badRequest(reply, 'The body must be a JSON object with the text `email`.')
-    const email = body.email.trim()
+    if (request.validationError) return badRequest(reply, request.validationError.message)
+    const email = request.body.email.trim()
     if (!isAcceptableEmail(email)) return badRequest(reply, 'This value is not a valid email address.')
     const account = db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: number } | undefined
     db.prepare('INSERT INTO password_reset_requests (email, account_id, requested_at) VALUES (?, ?, ?)').run(
@@ -388,25 +428,18 @@ export const dashboardHost: HostModule = async (app, context: HostContext) => {
   })
 
   // PUT /api/me/profile: changes the names and the mailing choice; answers the profile.
-  app.put('/api/me/profile', async (request, reply) => {
+  app.put<{ Body: ProfileBody }>('/api/me/profile', routeChecks({ body: PROFILE_BODY }), async (request, reply) => {
     const account = context.requireAccount(request, reply)
     if (!account) return reply
+    if (request.validationError) return badRequest(reply, request.validationError.message)
     const body = request.body
-    if (!isRecord(body)) return badRequest(reply, 'The body must be a JSON object.')
     for (const key of ['firstName', 'lastName'] as const) {
       const value = body[key]
-      if (value !== undefined && value !== null && (typeof value !== 'string' || value.length > 100)) {
-        return badRequest(reply, `\`${key}\` must be a text of at most 100 characters.`)
-      }
       if (typeof value === 'string' && UNSAFE_IN_NAME.test(value)) {
         const violation = { propertyPath: key, code: 'INVALID_CHARACTERS', message: 'This value holds characters that a name cannot hold.' }
         return withViolations(reply, 400, [violation])
       }
     }
-    if (body.subscribeToMailingList !== undefined && typeof body.subscribeToMailingList !== 'boolean') {
-      return badRequest(reply, '`subscribeToMailingList` must be true or false.')
-    }
-    if (body.mailingTags !== undefined && !isTextList(body.mailingTags)) return badRequest(reply, '`mailingTags` must be a list of texts.')
 
     const current = accountRow(db, account.id)
     db.prepare('UPDATE accounts SET first_name = ?, last_name = ?, subscribed = ?, mailing_tags = ? WHERE id = ?').run(
@@ -448,9 +481,10 @@ export const dashboardHost: HostModule = async (app, context: HostContext) => {
   })
 
   // GET /api/me/releases/music: a page of the account's releases, filtered by status, artwork and analytics id.
-  app.get('/api/me/releases/music', async (request, reply) => {
+  app.get('/api/me/releases/music', routeChecks({ querystring: RELEASES_QUERY }), async (request, reply) => {
     const account = context.requireAccount(request, reply)
     if (!account) return reply
+    if (request.validationError) return badRequest(reply, request.validationError.message)
     const query = releaseQuery(account.id, request.query as Record<string, unknown>)
     if (typeof query === 'string') return badRequest(reply, query)
     const rows = db.prepare(query.sql).all(...query.params) as ReleaseRow[]
@@ -458,11 +492,13 @@ export const dashboardHost: HostModule = async (app, context: HostContext) => {
   })
 
   // GET /api/me/releases/music/:id: one release of the account.
-  app.get<{ Params: { id: string } }>('/api/me/releases/music/:id', async (request, reply) => {
+  const releaseId = { type: 'object', properties: { id: WHOLE } }
+  app.get<{ Params: { id: string } }>('/api/me/releases/music/:id', routeChecks({ params: releaseId }), async (request, reply) => {
     const account = context.requireAccount(request, reply)
     if (!account) return reply
-    const id = wholeNumber(request.params.id)
-    const row = id === null ? undefined : (db.prepare('SELECT * FROM releases WHERE id = ? AND account_id = ?').get(id, account.id) as ReleaseRow | undefined)
+    const row = request.validationError
+      ? undefined
+      : (db.prepare('SELECT * FROM releases WHERE id = ? AND account_id = ?').get(Number(request.params.id), account.id) as ReleaseRow | undefined)
     if (!row) return notFound(reply, 'No such release.')
     return releaseAnswer(row, contentUrl)
   })

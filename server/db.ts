@@ -14,7 +14,7 @@ export interface Migration {
 /** Fills a module's tables for the seeded accounts. */
 export type Seeder = (db: Database.Database, accounts: SeededAccounts, random: Random, seededAt: Date) => void
 
-export const SEED = 20240611
+const SEED = 20240611
 
 export function openDatabase(path: string): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -179,7 +179,7 @@ function demoHash(email: string, password: string): string {
 }
 
 /** Inserts the demo accounts; the other tables of the core follow in `seedCore`. */
-export function seedAccounts(db: Database.Database, demoPassword: string, seededAt: Date): SeededAccounts {
+function seedAccounts(db: Database.Database, demoPassword: string, seededAt: Date): SeededAccounts {
   const insert = db.prepare(
     `INSERT INTO accounts (email, password_hash, first_name, last_name, subscribed, mailing_tags, banned, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

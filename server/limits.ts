@@ -55,7 +55,7 @@ export class WindowStore implements FastifyRateLimitStore {
   }
 }
 
-export interface SignInLimiter {
+interface SignInLimiter {
   /**
    * Counts an attempt before its password is checked, so a burst sent at once is counted in full; answers 429
    * with Retry-After and returns false once the address or the account has used up its attempts. The address is
@@ -67,7 +67,7 @@ export interface SignInLimiter {
 }
 
 /** Counts every request of one kind per address; answers 429 with Retry-After and returns false past the limit. */
-export type AddressLimiter = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>
+type AddressLimiter = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>
 
 export interface ServiceLimits {
   signIn: SignInLimiter

@@ -4,11 +4,12 @@ import type { FastifyReply } from 'fastify'
 import type { HostModule, SeededAccounts } from './context'
 import type { Random } from './random'
 import { isRecord } from '../src/core/answers'
+import { routeChecks, fieldsInTurn, firstOf, queryInTurn, wholeNumberText } from './schemas'
 
 const DAY = 86_400_000
 
 /** Pounds in the target currency, fixed so that demos and tests always show the same figures. */
-export const RATES_FROM_GBP: Record<string, number> = {
+const RATES_FROM_GBP: Record<string, number> = {
   GBP: 1,
   EUR: 1.1712,
   USD: 1.2674,
@@ -18,8 +19,38 @@ export const RATES_FROM_GBP: Record<string, number> = {
   SEK: 13.4826,
 }
 
-const AMOUNT = /^\d{1,9}\.\d{2}$/
-const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/
+const TRANSACTION_ID = {
+  type: 'object',
+  properties: { id: { ...wholeNumberText(12), description: 'A transaction id is a whole number.' } },
+}
+
+const PAYOUT_BODY = fieldsInTurn('The body must be a JSON object with `amount` and `type`.', [
+  { name: 'type', text: 'The payout `type` must be "Trolley".', schema: { const: 'Trolley' }, required: true },
+  {
+    name: 'amount',
+    text: 'The `amount` must be a text with two decimals, such as "150.00".',
+    schema: { type: 'string', pattern: '^[0-9]{1,9}[.][0-9]{2}$' },
+    required: true,
+  },
+])
+
+const IDEMPOTENCY_HEADER = fieldsInTurn('The headers could not be read.', [
+  {
+    name: 'idempotency-key',
+    text: 'The Idempotency-Key header must be 1 to 255 visible characters.',
+    schema: { type: 'string', pattern: '^[\\x21-\\x7e]{1,255}$' },
+  },
+])
+
+const CONVERSION_QUERY = queryInTurn([
+  {
+    name: 'amount',
+    text: '`amount` must be a number of pounds, such as 150.5.',
+    schema: firstOf({ type: 'string', pattern: '^\\s*[0-9]{1,9}([.][0-9]+)?\\s*$' }),
+    required: true,
+  },
+  { name: 'currency', text: '`currency` is required.', schema: firstOf({ type: 'string', pattern: '\\S' }), required: true },
+])
 
 /** Migration 2: balances, verification, payout provider status, withdrawals and payout keys. */
 export const MONEY_SCHEMA = `
@@ -226,32 +257,25 @@ export const payoutsHost: HostModule = (app, context) => {
   })
 
   // GET /api/me/transactions/{id}: one withdrawal of the account.
-  app.get<{ Params: { id: string } }>('/api/me/transactions/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/api/me/transactions/:id', routeChecks({ params: TRANSACTION_ID }), async (request, reply) => {
     const account = context.requireAccount(request, reply)
     if (!account) return reply
-    if (!/^\d{1,12}$/.test(request.params.id)) return refuse(reply, 400, 'A transaction id is a whole number.')
+    if (request.validationError) return refuse(reply, 400, request.validationError.message)
     const row = one.get(Number(request.params.id), account.id) as TransactionRow | undefined
     if (!row) return refuse(reply, 404, `No transaction ${request.params.id} on this account.`)
     return transactionAnswer(row)
   })
 
   // POST /api/me/transactions: requests a payout of `amount` pounds; answers the new "Pending" withdrawal.
-  app.post('/api/me/transactions', async (request, reply) => {
+  const payoutChecks = routeChecks({ body: PAYOUT_BODY, headers: IDEMPOTENCY_HEADER })
+  app.post<{ Body: { amount: string; type: 'Trolley' } }>('/api/me/transactions', payoutChecks, async (request, reply) => {
     const account = context.requireAccount(request, reply)
     if (!account) return reply
+    if (request.validationError) return refuse(reply, 400, request.validationError.message)
 
     const keyHeader = request.headers['idempotency-key']
     const key = typeof keyHeader === 'string' ? keyHeader : undefined
-    if (keyHeader !== undefined && (key === undefined || !IDEMPOTENCY_KEY.test(key))) {
-      return refuse(reply, 400, 'The Idempotency-Key header must be 1 to 255 visible characters.')
-    }
-
     const body = request.body
-    if (!isRecord(body)) return refuse(reply, 400, 'The body must be a JSON object with `amount` and `type`.')
-    if (body.type !== 'Trolley') return refuse(reply, 400, 'The payout `type` must be "Trolley".')
-    if (typeof body.amount !== 'string' || !AMOUNT.test(body.amount)) {
-      return refuse(reply, 400, 'The `amount` must be a text with two decimals, such as "150.00".')
-    }
     const amount = body.amount
     const fingerprint = createHash('sha256').update(`${amount}\u0000${body.type}`).digest('hex')
 
@@ -314,15 +338,12 @@ export const payoutsHost: HostModule = (app, context) => {
   })
 
   // GET /api/currency/convert?amount=&currency=: a sum in pounds in the given currency, at fixed rates.
-  app.get('/api/currency/convert', async (request, reply) => {
+  app.get('/api/currency/convert', routeChecks({ querystring: CONVERSION_QUERY }), async (request, reply) => {
     const account = context.requireAccount(request, reply)
     if (!account) return reply
-    const amountText = firstValue(request.query, 'amount')
-    const currency = firstValue(request.query, 'currency')?.trim().toUpperCase()
-    if (amountText === undefined || !/^\d{1,9}(\.\d+)?$/.test(amountText.trim())) {
-      return refuse(reply, 400, '`amount` must be a number of pounds, such as 150.5.')
-    }
-    if (currency === undefined || currency === '') return refuse(reply, 400, '`currency` is required.')
+    if (request.validationError) return refuse(reply, 400, request.validationError.message)
+    const amountText = firstValue(request.query, 'amount') ?? ''
+    const currency = (firstValue(request.query, 'currency') ?? '').trim().toUpperCase()
     const rate = RATES_FROM_GBP[currency]
     if (rate === undefined) return refuse(reply, 422, `No rate for the currency ${currency}.`)
     const pence = Math.round(Number(amountText) * 100)
@@ -357,7 +378,7 @@ interface MoneyPlan {
 const BANK = (account: string, verified = true) => ({ type: 'Bank Transfer', account, verified })
 
 /** What each demo account shows in the wallet. */
-export const MONEY_PLANS: Record<string, MoneyPlan> = {
+const MONEY_PLANS: Record<string, MoneyPlan> = {
   'demo@velto.test': { total: 1234.56, available: 1000, pending: 0, method: BANK('GB29NWBK60161331926819'), withdrawals: 0 },
   'new@velto.test': { total: 0, available: 0, activated: false, kyc: 'required', payouts: false, withdrawals: 0 },
   'banned@velto.test': { total: 48.2, available: 48.2, kyc: 'rejected', payouts: false, notSuspended: false, withdrawals: 1 },

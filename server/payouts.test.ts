@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { SeededAccounts } from './context'
 import { dashboardMoneyRoutes, MONEY_SCHEMA, payoutsHost, seedMoney } from './money'
 import { Random } from './random'
+import { SCHEMA_OPTIONS } from './schemas'
 import { fakeContext } from './testContext'
 
 const EMAILS = ['demo@velto.test', 'new@velto.test', 'suspended@velto.test', 'unverified@velto.test', 'euro@velto.test']
@@ -26,7 +27,7 @@ beforeEach(async () => {
   }
   seedMoney(db, accounts, new Random(7), SEEDED_AT)
   const context = fakeContext(db, accounts, SEEDED_AT)
-  payouts = Fastify()
+  payouts = Fastify(SCHEMA_OPTIONS)
   dashboard = Fastify()
   await payouts.register(async (scope) => payoutsHost(scope, context))
   await dashboard.register(async (scope) => dashboardMoneyRoutes(scope, context))
@@ -129,11 +130,11 @@ describe('a payout request', () => {
   it.each([
     ['above the available balance', 'demo@velto.test', { amount: '1000.01', type: 'Trolley' }, 422, /available/],
     ['below the minimum', 'demo@velto.test', { amount: '24.99', type: 'Trolley' }, 422, /minimum/],
-    ['a number, not a text', 'demo@velto.test', { amount: 150, type: 'Trolley' }, 400, /amount/],
-    ['one decimal', 'demo@velto.test', { amount: '150.5', type: 'Trolley' }, 400, /amount/],
-    ['a negative text', 'demo@velto.test', { amount: '-10.00', type: 'Trolley' }, 400, /amount/],
-    ['another type', 'demo@velto.test', { amount: '50.00', type: 'PayPal' }, 400, /type/],
-    ['not an object', 'demo@velto.test', ['50.00'], 400, /body/],
+    ['a number, not a text', 'demo@velto.test', { amount: 150, type: 'Trolley' }, 400, /two decimals/],
+    ['one decimal', 'demo@velto.test', { amount: '150.5', type: 'Trolley' }, 400, /two decimals/],
+    ['a negative text', 'demo@velto.test', { amount: '-10.00', type: 'Trolley' }, 400, /two decimals/],
+    ['another type', 'demo@velto.test', { amount: '50.00', type: 'PayPal' }, 400, /must be "Trolley"/],
+    ['not an object', 'demo@velto.test', ['50.00'], 400, /JSON object with `amount`/],
     ['from a suspended account', 'suspended@velto.test', { amount: '50.00', type: 'Trolley' }, 403, /suspended/],
     ['to an unverified payout method', 'unverified@velto.test', { amount: '50.00', type: 'Trolley' }, 422, /verify/],
   ])('is refused when %s', async (_, email, body, status, message) => {

@@ -301,6 +301,19 @@ describe('artwork', () => {
       expect(picture.body).not.toContain('<text')
     }
   })
+
+  it.each([
+    ['1.svg', 200],
+    ['999.svg', 200],
+    ['0.svg', 404],
+    ['1000.svg', 404],
+    ['3.png', 404],
+    ['3.svg.svg', 404],
+  ])('draws the blog picture %s or answers %i', async (file, status) => {
+    const picture = await services.hosts.content.inject({ method: 'GET', url: `/blog/${file}` })
+    expect(picture.statusCode).toBe(status)
+    if (status === 200) expect(picture.headers['content-type']).toMatch(/svg/)
+  })
 })
 
 describe('slow clients', () => {

@@ -206,14 +206,24 @@ describe('releases', () => {
     expect((await get('/api/me/releases/music/99999', await bearer())).statusCode).toBe(404)
   })
 
-  it.each(['page=0', 'perPage=1000', 'page=abc', 'status.id[]=x', 'exist[artwork]=maybe', 'order[createdAt]=sideways'])(
-    'refuses the query %s with 400',
-    async (query) => {
-      const answer = await get(`/api/me/releases/music?${query}`, await bearer())
-      expect(answer.statusCode).toBe(400)
-      expect(answer.json().code).toBe(400)
-    },
-  )
+  it.each([
+    ['page=0', /^`page`/],
+    ['perPage=1000', /^`perPage`/],
+    ['page=abc', /^`page`/],
+    ['itemsPerPage=-1', /^`perPage`/],
+    ['status.id[]=4&status.id[]=x', /^`status.id\[\]`/],
+    ['idollId=7a', /^`idolId`/],
+    ['exist[artwork]=maybe', /^`exist\[artwork\]`/],
+    ['order[createdAt]=sideways', /^`order\[createdAt\]`/],
+  ])('refuses the query %s with 400 and the text of what is wrong', async (query, message) => {
+    const answer = await get(`/api/me/releases/music?${query}`, await bearer())
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json()).toEqual({ code: 400, message: expect.stringMatching(message) })
+  })
+
+  it('takes a release id only as a whole number', async () => {
+    expect((await get('/api/me/releases/music/1e3', await bearer())).statusCode).toBe(404)
+  })
 
   it('has no releases for the new account', async () => {
     expect((await get('/api/me/releases/music?page=1&perPage=20', await bearer('new@velto.test'))).json()).toEqual([])
@@ -268,6 +278,24 @@ describe('profile and avatar', () => {
     })
     expect(answer.statusCode).toBe(400)
     expect((await get('/api/me/profile', headers)).json()).toMatchObject({ firstName: 'Maya', lastName: 'Stone' })
+  })
+
+  it.each<[string, 'POST' | 'PUT', string, unknown, string]>([
+    ['a sign-in that is no object', 'POST', '/authentication_token', ['demo@velto.test'], 'The body must be a JSON object with the texts `email` and `password`.'],
+    ['a sign-in without its password', 'POST', '/authentication_token', { email: 'demo@velto.test' }, 'The body must be a JSON object with the texts `email` and `password`.'],
+    ['a sign-in with a number for its e-mail', 'POST', '/authentication_token', { email: 7, password: 'x' }, 'The body must be a JSON object with the texts `email` and `password`.'],
+    ['a sign-in with a password too long', 'POST', '/authentication_token', { email: 'demo@velto.test', password: 'x'.repeat(4097) }, 'The body must be a JSON object with the texts `email` and `password`.'],
+    ['a reset without its e-mail', 'POST', '/api/reset_password_request', {}, 'The body must be a JSON object with the text `email`.'],
+    ['a profile update that is no object', 'PUT', '/api/me/profile', 'Maya', 'The body must be a JSON object.'],
+    ['a first name that is a number', 'PUT', '/api/me/profile', { firstName: 42, subscribeToMailingList: 'yes' }, '`firstName` must be a text of at most 100 characters.'],
+    ['a last name too long', 'PUT', '/api/me/profile', { lastName: 'x'.repeat(101) }, '`lastName` must be a text of at most 100 characters.'],
+    ['a mailing choice that is a text', 'PUT', '/api/me/profile', { subscribeToMailingList: 'yes' }, '`subscribeToMailingList` must be true or false.'],
+    ['mailing tags holding a number', 'PUT', '/api/me/profile', { mailingTags: ['Mobile App', 3] }, '`mailingTags` must be a list of texts.'],
+  ])('refuses %s with 400 and the text saying why', async (_case, method, url, payload, message) => {
+    const headers = url === '/api/me/profile' ? await bearer() : {}
+    const answer = await services.hosts.dashboard.inject({ method, url, headers: { ...headers, ...JSON_TYPE }, payload: JSON.stringify(payload) })
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json()).toEqual({ code: 400, message })
   })
 
   it('refuses a file that is not a picture, whatever its name and type say', async () => {

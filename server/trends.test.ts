@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FILTER_TYPES } from '../src/core/filterTypes'
 import type { SeededAccounts } from './context'
 import { Random } from './random'
+import { SCHEMA_OPTIONS } from './schemas'
 import { fakeContext } from './testContext'
 import { lastDays, previousWindow, seedTrends, TRENDS_SCHEMA, TRENDS_WINDOW_INDEX, trendsHost } from './trends'
 
@@ -33,7 +34,7 @@ beforeAll(async () => {
   }
   insert.run(accounts['euro@velto.test'].id, 80_001, 'Costa', 'Elena Marin', 'Costa Azul Discos')
   seedTrends(db, accounts, new Random(11), new Date())
-  app = Fastify()
+  app = Fastify(SCHEMA_OPTIONS)
   await app.register(async (scope) => trendsHost(scope, fakeContext(db, accounts, new Date())))
 })
 
@@ -145,21 +146,25 @@ describe('the date window', () => {
   })
 
   it.each([
-    ['days=0'],
-    ['days=seven'],
-    ['days=7&startDate=2024-01-01&endDate=2024-01-07'],
-    ['startDate=2024-01-01'],
-    ['startDate=2024-02-10&endDate=2024-02-01'],
-    ['startDate=2023-02-29&endDate=2023-03-07'],
-    ['days=7&limit=0'],
-    ['days=7&type=download'],
-    ['days=7&releases[]=abc'],
-    ['days=7&countries[]=GBR'],
-    [''],
-  ])('refuses %s with 400 JSON', async (query) => {
+    ['days=0', /^`days`/],
+    ['days=seven', /^`days`/],
+    ['days=7&startDate=2024-01-01&endDate=2024-01-07', /^Give either/],
+    ['days=7&days=8', /may each be given once/],
+    ['startDate=2024-01-01', /calendar dates/],
+    ['startDate=2024-02-10&endDate=2024-02-01', /must not be after/],
+    ['startDate=2023-02-29&endDate=2023-03-07', /calendar dates/],
+    ['startDate=2024-1-1&endDate=2024-01-07', /calendar dates/],
+    ['days=7&limit=0', /^`limit`/],
+    ['days=7&limit=5&limit=x', /^`limit`/],
+    ['days=7&type=download', /^`type`/],
+    ['days=7&releases[]=abc', /^`releases\[\]`/],
+    ['days=7&countries[]=GB&countries=GBR', /two-letter/],
+    ['days=7&labels[]=' + 'x'.repeat(201), /label name/],
+    ['', /^Give `days`/],
+  ])('refuses %s with 400 JSON saying what is wrong', async (query, message) => {
     const { status, body } = await get(`/trends/stores/stream?${query}`)
     expect(status).toBe(400)
-    expect(body).toMatchObject({ code: 400, message: expect.any(String) as string })
+    expect(body).toEqual({ code: 400, message: expect.stringMatching(message) as string })
   })
 })
 

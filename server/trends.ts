@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { emptyPerFilterType, FILTER_TYPES, type FilterType } from '../src/core/filterTypes'
 import type { HostModule } from './context'
+import { routeChecks, onceOrMore, queryInTurn, wholeNumberText, type Field, type JsonSchema } from './schemas'
 import { AGE_RANGES, dayText, FILL_STORE_DAYS } from './trendsData'
 
 export { seedTrends } from './trendsData'
@@ -103,7 +104,7 @@ ${FILL_STORE_DAYS}`
 /** Labels and countries are chosen by their texts, the other filter types by ids. */
 type TextFilterType = 'labels' | 'countries'
 
-export type Filters = { [Type in FilterType]: Type extends TextFilterType ? string[] : number[] }
+type Filters = { [Type in FilterType]: Type extends TextFilterType ? string[] : number[] }
 
 /** Days from `start` to `end`, both included, as year-month-day texts; null when the request covers everything. */
 export interface Window {
@@ -119,6 +120,37 @@ export interface TrendsQuery {
 
 type RawQuery = Record<string, unknown>
 
+const DAYS_TEXT = `\`days\` must be a whole number from 1 to ${MAX_DAYS}.`
+const DATES_TEXT = '`startDate` and `endDate` must both be calendar dates written as YYYY-MM-DD.'
+const LIMIT_TEXT = `\`limit\` must be a whole number from 1 to ${MAX_LIMIT}.`
+
+/** A key of the query string, with and without the brackets, given once or more. */
+const withBrackets = (key: string, text: string, item: JsonSchema): Field[] =>
+  [key, `${key}[]`].map((name) => ({ name, text, schema: onceOrMore(item) }))
+
+/** What each filter type's values look like. */
+function filterValue(kind: FilterType): { text: string; item: JsonSchema } {
+  if (kind === 'labels') return { text: 'A label name holds at most 200 characters.', item: { type: 'string', maxLength: 200 } }
+  if (kind === 'countries') return { text: '`countries[]` must hold two-letter country codes.', item: { type: 'string', pattern: '^[A-Za-z]{2}$' } }
+  return { text: `\`${kind}[]\` must hold whole numbers.`, item: wholeNumberText(12) }
+}
+
+/**
+ * The shape of a trends query string, value by value; what needs the values together (a key given twice with two
+ * values, a window, the numbers' ranges, how many filter values) is checked by `parseTrendsQuery`.
+ */
+const TRENDS_QUERY = queryInTurn([
+  ...withBrackets('type', '`type` can only be stream.', { const: 'stream' }),
+  ...withBrackets('days', DAYS_TEXT, wholeNumberText(4)),
+  ...withBrackets('startDate', DATES_TEXT, { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+  ...withBrackets('endDate', DATES_TEXT, { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+  ...withBrackets('limit', LIMIT_TEXT, wholeNumberText(4)),
+  ...FILTER_TYPES.flatMap((kind) => {
+    const { text, item } = filterValue(kind)
+    return withBrackets(kind, text, item)
+  }),
+])
+
 /** Every value given for a key, with or without the brackets, or null when one of them is not a text. */
 function valuesOf(query: RawQuery, key: string): string[] | null {
   const found: string[] = []
@@ -132,8 +164,8 @@ function valuesOf(query: RawQuery, key: string): string[] | null {
   return found
 }
 
+/** The day a YYYY-MM-DD text names, or null when it names none (such as a 29 February of a common year). */
 function calendarDay(text: string): Date | null {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return null
   const date = new Date(`${text}T00:00:00Z`)
   return Number.isNaN(date.getTime()) || dayText(date) !== text ? null : date
 }
@@ -151,8 +183,11 @@ export function previousWindow(window: Window): Window {
   return { start: dayText(new Date(start - (end - start) - DAY)), end: dayText(new Date(start - DAY)) }
 }
 
-/** Reads days or startDate/endDate, limit, type and the six filters; a text says what is wrong. */
-export function parseTrendsQuery(query: RawQuery, today: Date): TrendsQuery | string {
+/**
+ * Reads days or startDate/endDate, limit, type and the six filters of a query string whose values have the shape
+ * `TRENDS_QUERY` gives them; a text says what is wrong.
+ */
+function parseTrendsQuery(query: RawQuery, today: Date): TrendsQuery | string {
   const single = (key: string): string | undefined | null => {
     const values = valuesOf(query, key)
     if (values === null) return null
@@ -170,12 +205,12 @@ export function parseTrendsQuery(query: RawQuery, today: Date): TrendsQuery | st
   if (days === null || startText === null || endText === null) return '`days`, `startDate` and `endDate` may each be given once.'
   if (days !== undefined) {
     if (startText !== undefined || endText !== undefined) return 'Give either `days` or `startDate` and `endDate`, not both.'
-    if (!/^\d{1,4}$/.test(days) || Number(days) < 1 || Number(days) > MAX_DAYS) return `\`days\` must be a whole number from 1 to ${MAX_DAYS}.`
+    if (Number(days) < 1 || Number(days) > MAX_DAYS) return DAYS_TEXT
     window = lastDays(Number(days), today)
   } else if (startText !== undefined || endText !== undefined) {
     const start = startText === undefined ? null : calendarDay(startText)
     const end = endText === undefined ? null : calendarDay(endText)
-    if (!start || !end) return '`startDate` and `endDate` must both be calendar dates written as YYYY-MM-DD.'
+    if (!start || !end) return DATES_TEXT
     if (start > end) return '`startDate` must not be after `endDate`.'
     if ((end.getTime() - start.getTime()) / DAY >= MAX_DAYS) return `A window may hold at most ${MAX_DAYS} days.`
     window = { start: dayText(start), end: dayText(end) }
@@ -183,9 +218,7 @@ export function parseTrendsQuery(query: RawQuery, today: Date): TrendsQuery | st
 
   // The dashboard sends `limit` twice for the playlist widget; the smallest one given counts.
   const limits = valuesOf(query, 'limit')
-  if (limits === null || limits.some((value) => !/^\d{1,4}$/.test(value) || Number(value) < 1 || Number(value) > MAX_LIMIT)) {
-    return `\`limit\` must be a whole number from 1 to ${MAX_LIMIT}.`
-  }
+  if (limits === null || limits.some((value) => Number(value) < 1 || Number(value) > MAX_LIMIT)) return LIMIT_TEXT
   const limit = limits.length === 0 ? null : Math.min(...limits.map(Number))
 
   const filters: Filters = emptyPerFilterType<never>()
@@ -193,16 +226,9 @@ export function parseTrendsQuery(query: RawQuery, today: Date): TrendsQuery | st
     const values = valuesOf(query, kind)
     if (values === null) return `\`${kind}[]\` must hold texts.`
     if (values.length > MAX_FILTER_VALUES) return `At most ${MAX_FILTER_VALUES} values of \`${kind}[]\`.`
-    if (kind === 'labels') {
-      if (values.some((value) => value.length > 200)) return 'A label name holds at most 200 characters.'
-      filters.labels = values
-    } else if (kind === 'countries') {
-      if (values.some((value) => !/^[A-Za-z]{2}$/.test(value))) return '`countries[]` must hold two-letter country codes.'
-      filters.countries = values.map((value) => value.toUpperCase())
-    } else {
-      if (values.some((value) => !/^\d{1,12}$/.test(value))) return `\`${kind}[]\` must hold whole numbers.`
-      filters[kind] = values.map(Number)
-    }
+    if (kind === 'labels') filters.labels = values
+    else if (kind === 'countries') filters.countries = values.map((value) => value.toUpperCase())
+    else filters[kind] = values.map(Number)
   }
   return { window, limit, filters }
 }
@@ -383,11 +409,16 @@ function refuse(reply: FastifyReply, message: string) {
  */
 export const trendsHost: HostModule = (app, context) => {
   const reader = new TrendsReader(context.db)
+  const checked = routeChecks({ querystring: TRENDS_QUERY })
 
   /** The signed-in account and the parsed query, or null once a 401 or 400 has been answered. */
   const begin = (request: FastifyRequest, reply: FastifyReply, needsWindow = false) => {
     const account = context.requireAccount(request, reply)
     if (!account) return null
+    if (request.validationError) {
+      void refuse(reply, request.validationError.message)
+      return null
+    }
     const query = parseTrendsQuery((request.query ?? {}) as RawQuery, new Date())
     if (typeof query === 'string') {
       void refuse(reply, query)
@@ -422,7 +453,7 @@ export const trendsHost: HostModule = (app, context) => {
 
   // GET /api/v1/trends/stores/stream?days=: all streams of the window and of the window before it (with the days of it
   // they cover), and per store a series of daily streams.
-  app.get('/api/v1/trends/stores/stream', async (request, reply) => {
+  app.get('/api/v1/trends/stores/stream', checked, async (request, reply) => {
     const begun = begin(request, reply, true)
     if (!begun) return reply
     const { account, query } = begun
@@ -452,7 +483,7 @@ export const trendsHost: HostModule = (app, context) => {
 
   // GET /api/v1/trends/tracks/stream?days=: all streams of the window and of the window before it (with the days of it
   // they cover), and per track its total.
-  app.get('/api/v1/trends/tracks/stream', async (request, reply) => {
+  app.get('/api/v1/trends/tracks/stream', checked, async (request, reply) => {
     const begun = begin(request, reply, true)
     if (!begun) return reply
     const { account, query } = begun
@@ -471,7 +502,7 @@ export const trendsHost: HostModule = (app, context) => {
   })
 
   // GET /api/v1/tracks: the account's tracks with their streams, most streamed first; also the tracks filter's values.
-  app.get('/api/v1/tracks', async (request, reply) => {
+  app.get('/api/v1/tracks', checked, async (request, reply) => {
     const begun = begin(request, reply)
     if (!begun) return reply
     const { account, query } = begun
@@ -490,7 +521,7 @@ export const trendsHost: HostModule = (app, context) => {
   })
 
   // GET /api/v1/stores: streams per store, most streamed first; also the stores filter's values.
-  app.get('/api/v1/stores', async (request, reply) => {
+  app.get('/api/v1/stores', checked, async (request, reply) => {
     const begun = begin(request, reply)
     if (!begun) return reply
     const { account, query } = begun
@@ -508,7 +539,7 @@ export const trendsHost: HostModule = (app, context) => {
   })
 
   // GET /api/v1/playlists: the playlists that carried the account's tracks, with their streams and tracks.
-  app.get('/api/v1/playlists', async (request, reply) => {
+  app.get('/api/v1/playlists', checked, async (request, reply) => {
     const begun = begin(request, reply)
     if (!begun) return reply
     const { account, query } = begun
@@ -546,7 +577,7 @@ export const trendsHost: HostModule = (app, context) => {
   })
 
   // GET /api/v1/audience: listeners per age range, each split by gender.
-  app.get('/api/v1/audience', async (request, reply) => {
+  app.get('/api/v1/audience', checked, async (request, reply) => {
     const begun = begin(request, reply)
     if (!begun) return reply
     const { account, query } = begun
@@ -565,7 +596,7 @@ export const trendsHost: HostModule = (app, context) => {
   })
 
   // GET /api/v1/countries: streams per listener country, most first; fractions kept, so small countries show tiny figures.
-  app.get('/api/v1/countries', async (request, reply) => {
+  app.get('/api/v1/countries', checked, async (request, reply) => {
     const begun = begin(request, reply)
     if (!begun) return reply
     const { account, query } = begun
@@ -585,7 +616,7 @@ export const trendsHost: HostModule = (app, context) => {
   })
 
   // GET /api/v1/labels: the labels of the account's releases, for the labels filter.
-  app.get('/api/v1/labels', async (request, reply) => {
+  app.get('/api/v1/labels', checked, async (request, reply) => {
     const begun = begin(request, reply)
     if (!begun) return reply
     const rows = reader
@@ -595,14 +626,14 @@ export const trendsHost: HostModule = (app, context) => {
   })
 
   // GET /api/v1/artists: the artists on the account's tracks, for the artists filter.
-  app.get('/api/v1/artists', async (request, reply) => {
+  app.get('/api/v1/artists', checked, async (request, reply) => {
     const begun = begin(request, reply)
     if (!begun) return reply
     return reader.statement('SELECT id, name FROM trend_artists WHERE account_id = ? ORDER BY name, id').all(begun.account.id)
   })
 
   // GET /api/v1/releases: the account's releases by idol id, for the releases filter.
-  app.get('/api/v1/releases', async (request, reply) => {
+  app.get('/api/v1/releases', checked, async (request, reply) => {
     const begun = begin(request, reply)
     if (!begun) return reply
     const rows = reader

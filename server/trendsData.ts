@@ -5,11 +5,11 @@ import type { Random } from './random'
 const DAY = 86_400_000
 
 /** Days of streams recorded before the seeding day: a full year for the 365-day window ending three days back. */
-export const RECORDED_DAYS = 372
+const RECORDED_DAYS = 372
 const STREAM_BATCH = 200
 
 /** The streaming stores, in the order of their ids. */
-export const STORES = [
+const STORES = [
   'Spotify',
   'Apple Music',
   'YouTube',
@@ -25,7 +25,7 @@ export const STORES = [
 export const AGE_RANGES = ['18-24', '25-34', '35-44', '45-54', '55-64', '65+'] as const
 
 /** Sixty countries, the most listened-to first; the last few get only a trickle of streams. */
-export const COUNTRIES: [code: string, name: string][] = [
+const COUNTRIES: [code: string, name: string][] = [
   ['GB', 'United Kingdom'], ['US', 'United States'], ['DE', 'Germany'], ['FR', 'France'], ['NL', 'Netherlands'],
   ['IE', 'Ireland'], ['CA', 'Canada'], ['AU', 'Australia'], ['ES', 'Spain'], ['IT', 'Italy'],
   ['SE', 'Sweden'], ['NO', 'Norway'], ['DK', 'Denmark'], ['BE', 'Belgium'], ['PL', 'Poland'],
@@ -61,7 +61,7 @@ interface TrendsPlan {
   playlists: number
 }
 
-export const TRENDS_PLANS: Record<string, TrendsPlan> = {
+const TRENDS_PLANS: Record<string, TrendsPlan> = {
   'demo@velto.test': {
     releases: 16,
     stores: [['Spotify', 0.41], ['Apple Music', 0.19], ['YouTube', 0.13], ['Amazon', 0.09], ['Deezer', 0.07], ['TikTok', 0.05], ['SoundCloud', 0.04], ['iTunes', 0.02]],

@@ -2,6 +2,7 @@ import { http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
 import { dashboardRequests } from '@/core/endpoints'
+import { lane, shownFailure } from '@/core/newestRequest'
 import { signOut } from '@/core/session'
 import { server } from '@/test/msw'
 import { currencySign, formatDueDate, planKind } from './plan'
@@ -126,13 +127,13 @@ describe('plan store', () => {
     })
     store.getSubscriptionData()
     await vi.waitFor(() => expect(asked).toBe(true))
-    await vi.waitFor(() => expect(store.isPlanLoading).toBe(false))
+    await vi.waitFor(() => expect(store.planStatus.state).not.toBe('loading'))
     return store
   }
 
   it('shows no plan once the service says the account has none', async () => {
     const store = await shownThen(() => HttpResponse.json({ message: 'The account has no plan.' }, { status: 404 }))
-    expect([store.isUserHasSubscription, store.loadFailure]).toEqual([false, null])
+    expect([store.isUserHasSubscription, store.planStatus]).toEqual([false, { state: 'ready' }])
   })
 
   it.each([
@@ -142,8 +143,8 @@ describe('plan store', () => {
     const store = await shownThen(respond)
     expect(store.isUserHasSubscription).toBe(true)
     expect([store.name, store.price]).toEqual(['Artist', 19.9])
-    expect(store.loadFailure).not.toBeNull()
-    expect((store.loadFailure as { response?: { status: number } }).response?.status).toBe(status)
+    expect(store.planStatus.state).toBe('failed')
+    expect((shownFailure(store.planStatus) as { response?: { status: number } }).response?.status).toBe(status)
   })
 
   it('drops an answer that arrives after sign-out', async () => {
@@ -158,12 +159,13 @@ describe('plan store', () => {
     const asked = vi.spyOn(dashboardRequests, 'subscription')
     const store = usePlanStore()
     store.getSubscriptionData()
+    const planRead = lane(store, 'plan').pending
     await signOut()
     release()
-    // Once the request has settled, and the turn after it, its answer has had every chance to land.
-    await Promise.allSettled([asked.mock.results[0].value])
-    await new Promise((resolve) => setTimeout(resolve))
-    expect([store.isPlanAnswered, store.productId, store.loadFailure]).toEqual([false, 0, null])
+    // Once the store has dealt with the request's outcome, its answer has had every chance to land.
+    await planRead
+    expect(asked).toHaveBeenCalledTimes(1)
+    expect([store.planStatus, store.productId]).toEqual([{ state: 'idle' }, 0])
   })
 
   it('goes back to its initial state at sign-out', async () => {

@@ -1,9 +1,8 @@
 import { defineStore } from 'pinia'
-import { markRaw } from 'vue'
 import { isAxiosError } from 'axios'
 import { isBefore } from 'date-fns'
 import { dashboardRequests } from '@/core/endpoints'
-import { lane } from '@/core/newestRequest'
+import { IDLE, lane, type LoadStatus } from '@/core/newestRequest'
 import { formatDueDate, PLAN_ICONS, planDate, planKind, type PlanKind } from './plan'
 import { toPlanRecord, type PlanRecord } from './records'
 
@@ -14,9 +13,7 @@ function isNoPlan(error: unknown): boolean {
 
 interface PlanState extends PlanRecord {
   isUserHasSubscription: boolean
-  isPlanAnswered: boolean
-  isPlanLoading: boolean
-  loadFailure: object | null
+  planStatus: LoadStatus
 }
 
 function initialState(): PlanState {
@@ -32,11 +29,9 @@ function initialState(): PlanState {
     price: 0,
     currencyCode: '',
     isUserHasSubscription: false,
-    // False until the first plan request has settled: until then the screen cannot tell "no plan" from "not yet".
-    isPlanAnswered: false,
-    isPlanLoading: false,
-    // The last plan request failed (other than for want of a plan): the plan on show, if any, is kept.
-    loadFailure: null,
+    // Until the first plan request has settled the screen cannot tell "no plan" from "not yet". A failed one (other
+    // than for want of a plan) keeps the plan on show, if any.
+    planStatus: IDLE,
   }
 }
 
@@ -60,26 +55,20 @@ export const usePlanStore = defineStore('plan', {
     /**
      * Starts the plan request; the state changes when the answer comes, and nothing waits for it. Only the service
      * saying there is no plan shows none: a request that fails, or an answer that cannot be read, keeps the plan on
-     * show and is kept as `loadFailure` for the screen to say so.
+     * show, and `planStatus` keeps the failure for the screen to say so.
      */
     getSubscriptionData(): void {
-      this.isPlanLoading = true
       lane(this, 'plan')
-        .run(async (turn) => {
+        .load(this, 'planStatus', async (turn) => {
           let plan: PlanRecord
           try {
             plan = toPlanRecord((await dashboardRequests.subscription(turn.signal)).data)
           } catch (error) {
-            if (!turn.current) return
-            if (isNoPlan(error)) this.isUserHasSubscription = false
-            // Kept as it is: the screen reads what kind of failure it was.
-            this.loadFailure = isNoPlan(error) ? null : markRaw(error instanceof Object ? error : new Error(String(error)))
-            this.isPlanAnswered = true
-            this.isPlanLoading = false
+            if (!isNoPlan(error)) throw error
+            if (turn.current) this.isUserHasSubscription = false
             return
           }
-          if (!turn.current) return
-          this.$patch({ ...plan, isUserHasSubscription: true, isPlanAnswered: true, isPlanLoading: false, loadFailure: null })
+          if (turn.current) this.$patch({ ...plan, isUserHasSubscription: true })
         })
         .catch(() => undefined)
     },

@@ -1,13 +1,13 @@
 import { filledText, isRecord, number, record, text } from '@/core/answers'
 import { trialDays } from './plan'
 
-export interface ProfileStatistics {
+interface ProfileStatistics {
   artistCount: number
   musicReleaseCount: number
   videoReleaseCount: number
 }
 
-export interface ProfileAvatar {
+interface ProfileAvatar {
   small?: string
 }
 

@@ -1,3 +1,4 @@
+import { isAxiosError } from 'axios'
 import { http, HttpResponse } from 'msw'
 import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
@@ -167,9 +168,10 @@ describe('password and avatar', () => {
     expect(useSettingsStore().isAlertVisible).toBe(true)
   })
 
-  it('fails without an alert when the reset request fails', async () => {
+  it('fails with the request’s own failure, and without an alert, when the reset request fails', async () => {
     server.use(http.post(`${config.dashboardApiHostUrl}/api/reset_password_request`, () => HttpResponse.json({}, { status: 400 })))
-    await expect(useProfileStore().changePassword()).rejects.toBeInstanceOf(Error)
+    const failure: unknown = await useProfileStore().changePassword().catch((error: unknown) => error)
+    expect(isAxiosError(failure) && failure.response?.status).toBe(400)
     expect(useSettingsStore().isAlertVisible).toBe(false)
   })
 
@@ -216,15 +218,18 @@ describe('signing out', () => {
   it('drops a profile that arrives after the sign-out, so the next account reads its own', async () => {
     let letThrough = () => {}
     const held = new Promise<void>((resolve) => (letThrough = resolve))
+    let arrived = () => {}
+    const asked = new Promise<void>((resolve) => (arrived = resolve))
     server.use(
       http.get(PROFILE_URL, async () => {
+        arrived()
         await held
         return HttpResponse.json(answer({ firstName: 'Old', lastName: 'User' }))
       }, { once: true }),
     )
     const store = installedStore()
     const leaving = store.refreshProfileData()
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await asked
     await signOut()
     letThrough()
     await leaving

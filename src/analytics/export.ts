@@ -10,7 +10,7 @@ import { analyticsTab, type FiguresTab } from './tabs'
 type AnalyticsStore = ReturnType<typeof useAnalyticsStore>
 
 /** A figure the rows keep as display text ("1,234.5"), read back as the number it shows; empty when it is none. */
-export function shownFigure(text: string): number | null {
+function shownFigure(text: string): number | null {
   const number = text.trim() === '' ? NaN : Number(text.replace(/,/g, ''))
   return Number.isFinite(number) ? number : null
 }

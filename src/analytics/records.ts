@@ -5,7 +5,7 @@ import { GenderKey } from '@/core/enums'
 import { emptyPerFilterType, hasKey, type FilterType } from '@/core/filterTypes'
 import { storeIconCode, written } from '@/core/format'
 
-export type FilterKey = string | number | null
+type FilterKey = string | number | null
 
 export interface FilterValue {
   name: string
@@ -78,7 +78,7 @@ export function toggleFilterValue(list: FilterValue[], value: FilterValue): Filt
 }
 
 /** One value of a value list: its name (or else its `value`) and the first real key of `key`, `code` and `id`. */
-export function toFilterValue(answer: AnswerRecord): FilterValue {
+function toFilterValue(answer: AnswerRecord): FilterValue {
   const key = [answer.key, answer.code, answer.id].map(identifier).find(hasKey)
   return { name: text(answer.name) || text(answer.value), key: key ?? null }
 }
@@ -124,7 +124,7 @@ export function quantityText(quantity: unknown): string {
   return value < 0 && digits !== '0' ? `-${digits}` : digits
 }
 
-export function storeIcon(name: string | null | undefined): string {
+function storeIcon(name: string | null | undefined): string {
   return storeIconAddress(storeIconCode(name))
 }
 
@@ -288,7 +288,7 @@ export function toStoreRows(answer: unknown): StoreRow[] {
 
 // Playlists
 
-export interface PlaylistTrack {
+interface PlaylistTrack {
   id: string | number
   name: string
   artists: string[]

@@ -242,18 +242,21 @@ describe('refreshing a tab', () => {
     }
     const noCheck = answerCheck
     const store = useAnalyticsStore()
+    const failedTabs = () =>
+      Object.fromEntries(Object.entries(store.tabStatuses).flatMap(([tab, status]) => (status.state === 'failed' ? [[tab, status.error]] : [])))
     store.changeAnalyticType(AnalyticsTab.StoresTab)
     await store.getStoresData()
     await checkFails(store.refreshAnalytic())
-    expect(store.failures).toEqual({ stores: expect.objectContaining({ response: expect.objectContaining({ status: 403 }) }) })
+    expect(failedTabs()).toEqual({ stores: expect.objectContaining({ response: expect.objectContaining({ status: 403 }) }) })
 
     // A view built as the screen comes into view loads its tab beside the screen's refresh, and is answered first.
     answerCheck = noCheck
     const entry = store.refreshAnalytic()
     await store.getStoresData()
-    expect(store.failures).toEqual({})
+    expect(failedTabs()).toEqual({})
     await checkFails(entry)
-    expect(store.failures).toEqual({})
+    expect(failedTabs()).toEqual({})
+    expect(store.tabStatuses.stores).toEqual({ state: 'ready' })
   })
 
   it('stores: one-decimal shares, icons and quantity texts; all zero gives shares that are not numbers', async () => {

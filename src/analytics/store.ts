@@ -3,7 +3,7 @@ import { dashboardRequests, filterQuery, trendsRequests, windowQuery, type Trend
 import { AnalyticsTab } from '@/core/enums'
 import { isFilterType, type FilterType } from '@/core/filterTypes'
 import { formatNumber } from '@/core/format'
-import { lane, type RequestTurn } from '@/core/newestRequest'
+import { failedWith, IDLE, lane, loadingAfter, type LoadStatus, type RequestTurn } from '@/core/newestRequest'
 import { fetchReleasesPage, PAGE_SIZE } from '@/releases/store'
 import {
   artworkByRelease,
@@ -33,14 +33,14 @@ import {
   type StoreRow,
   type TrackRow,
 } from './records'
-import { analyticsTab, type FiguresTab } from './tabs'
-
-export type AnalyticsPeriod = 7 | 30 | 90 | 365
+import { ANALYTICS_TABS, analyticsTab, type FiguresTab } from './tabs'
 
 export const DEFAULT_PERIOD = 7
 
 /** Numbers the refreshes and tab loads in the order they start, so their outcomes can be told apart by age. */
 let loadsStarted = 0
+
+const idleTabs = () => Object.fromEntries(ANALYTICS_TABS.map((tab) => [tab.id, IDLE])) as Record<FiguresTab, LoadStatus>
 
 const copyOf = (selected: SelectedFilters): SelectedFilters =>
   Object.fromEntries(Object.entries(selected).map(([type, values]) => [type, [...values]])) as SelectedFilters
@@ -61,8 +61,6 @@ export const useAnalyticsStore = defineStore('analytics', {
     countries: [] as CountryRow[],
     pieChartData: {} as PieChartData,
     columnChartData: [] as ColumnSeries[],
-    /** True while the figure of `totalStreams` is being asked for; the title then shows no figure. */
-    isTotalStreamsLoading: false,
     // The query (period and filter) the tracks and playlists on show answer; an empty answer keeps them only for it.
     tracksQuery: '',
     playlistsQuery: '',
@@ -71,10 +69,11 @@ export const useAnalyticsStore = defineStore('analytics', {
     /** Per tab, the days its figures on screen cover, as they were requested. */
     figureWindows: {} as Partial<Record<AnalyticsTab, DateRange>>,
     /**
-     * Per tab, the failure of its newest load while no newer load of it has succeeded: the figures the store still
-     * holds for it answer another period, filter or visit, so they are not to be shown as the ones asked for.
+     * Per tab, where the loads of its figures stand. A failure stays on show until a newer load of the tab succeeds:
+     * the figures the store still holds for it answer another period, filter or visit, so they are not to be shown
+     * as the ones asked for.
      */
-    failures: {} as Partial<Record<FiguresTab, unknown>>,
+    tabStatuses: idleTabs(),
     /** Per tab, when its figures on show were asked for, in the numbering of `loadsStarted`. */
     figuresAsked: {} as Partial<Record<FiguresTab, number>>,
     /** The last streams answer's total beside the previous window's, for the period it was asked for. */
@@ -91,6 +90,8 @@ export const useAnalyticsStore = defineStore('analytics', {
     isLocationDataAvailable: (state) => state.countries.length > 0,
     isAudienceDataAvailable: (state) => Boolean(state.pieChartData.Male) && Boolean(state.pieChartData.Female),
     formatTotalStreams: (state) => formatNumber(state.totalStreams),
+    /** True while the figure of `totalStreams` is being asked for; the title then shows no figure. */
+    isTotalStreamsLoading: (state) => state.tabStatuses[AnalyticsTab.StreamsTab].state === 'loading',
     streamsChange: (state) =>
       state.streamsComparison &&
       streamsChange(
@@ -118,19 +119,21 @@ export const useAnalyticsStore = defineStore('analytics', {
 
     /**
      * Only the newest refresh goes on past its release check: after a quick change of period, tab or filter the
-     * older refresh stops there, and its callers wait for the newest one instead.
+     * older refresh stops there, and its callers wait for the newest one instead. The release check is the first
+     * step of the tab's load: the tab's figures are loading from the start.
      */
     refreshAnalytic(): Promise<void> {
       this.totalStreams = 0
       const began = ++loadsStarted
+      const tab = analyticsTab(this.activeAnalyticType).id
+      this.tabStatuses[tab] = loadingAfter(this.tabStatuses[tab])
       return lane(this, 'refresh').run(async (turn) => {
         try {
           await this.getReleasesInfo(turn.signal)
         } catch (error) {
           // The refresh stops here, so the tab shows what was asked for before it, unless the tab's own load (a
           // view just built) has brought its figures since.
-          const tab = analyticsTab(this.activeAnalyticType).id
-          if (turn.current && (this.figuresAsked[tab] ?? 0) < began) this.failures[tab] = error
+          if (turn.current && (this.figuresAsked[tab] ?? 0) < began) this.tabStatuses[tab] = failedWith(error)
           throw error
         }
         if (turn.current) await this.loadActiveTab()
@@ -225,25 +228,20 @@ export const useAnalyticsStore = defineStore('analytics', {
      */
     getStreamsData(): Promise<void> {
       this.totalStreams = 0
-      this.isTotalStreamsLoading = true
       const period = this.activeAnalyticPeriod
       return this.loadTab(AnalyticsTab.StreamsTab, async (turn) => {
-        try {
-          const { data } = await trendsRequests.streams(period, this.appliedFilters, turn.signal)
-          const streams = toStreams(data)
-          if (!turn.current) return
-          this.totalStreams = streams.total
-          this.chartData = streams.perDate
-          this.streamsComparison = {
-            total: streams.total,
-            previousTotal: streams.previousTotal,
-            days: period,
-            covered: coversPreviousPeriod(streams.previousRange, period),
-          }
-          this.setFigureWindow(AnalyticsTab.StreamsTab, streams.range)
-        } finally {
-          if (turn.current) this.isTotalStreamsLoading = false
+        const { data } = await trendsRequests.streams(period, this.appliedFilters, turn.signal)
+        const streams = toStreams(data)
+        if (!turn.current) return
+        this.totalStreams = streams.total
+        this.chartData = streams.perDate
+        this.streamsComparison = {
+          total: streams.total,
+          previousTotal: streams.previousTotal,
+          days: period,
+          covered: coversPreviousPeriod(streams.previousRange, period),
         }
+        this.setFigureWindow(AnalyticsTab.StreamsTab, streams.range)
       })
     },
 
@@ -332,21 +330,14 @@ export const useAnalyticsStore = defineStore('analytics', {
     },
 
     /**
-     * Runs a load of a tab's figures as the newest of its lane; its outcome, once it is the newest, says whether
-     * the tab's figures are the ones asked for.
+     * Runs a load of a tab's figures as the newest of its lane; its outcome, once it is the newest, is the tab's
+     * status: whether the tab's figures are the ones asked for.
      */
     loadTab(tab: FiguresTab, work: (turn: RequestTurn) => Promise<void>): Promise<void> {
       const asked = ++loadsStarted
-      return lane(this, tab).run(async (turn) => {
-        try {
-          await work(turn)
-        } catch (error) {
-          if (turn.current) this.failures[tab] = error
-          throw error
-        }
-        if (!turn.current) return
-        delete this.failures[tab]
-        this.figuresAsked[tab] = asked
+      return lane(this, tab).load(this.tabStatuses, tab, async (turn) => {
+        await work(turn)
+        if (turn.current) this.figuresAsked[tab] = asked
       })
     },
 

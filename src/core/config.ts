@@ -3,4 +3,3 @@ import { settingsFrom } from './configFrom'
 
 export const config = settingsFrom(import.meta.env)
 
-export type Config = typeof config

@@ -59,7 +59,7 @@ export function tracePropagationTargets(domain = config.appWebDomain): (string |
  * like a token in every text (message, exception values, breadcrumbs, request data), and the values of secret-named
  * fields.
  */
-export function scrub<T>(value: T, depth = 0): T {
+function scrub<T>(value: T, depth = 0): T {
   if (value === null || value === undefined) return value
   if (typeof value === 'string') return scrubText(value) as T
   if (typeof value !== 'object') return value

@@ -20,7 +20,7 @@ export const CSV_TYPE = 'text/csv;charset=utf-8'
 const plainFigure = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 })
 
 /** 1234.5 → "1234.5", 1e21 → "1000000000000000000000", -0 → "0"; "" for NaN and the infinities. */
-export function plainNumber(value: number): string {
+function plainNumber(value: number): string {
   if (!Number.isFinite(value)) return ''
   if (value === 0) return '0'
   const text = String(value)

@@ -6,7 +6,7 @@
 /** What the first script met: the answer as it arrived, `failed` when none came (a lost connection). */
 export type FirstAnswer = { status: number; statusText: string; headers: [string, string][]; body: string } | { failed: true } | null
 
-export interface FirstRequestSent {
+interface FirstRequestSent {
   /** The "Authorization" header it carried, null for none. */
   authorization: string | null
   /** Null when it was never sent (the request before it in its chain did not succeed). */

@@ -17,7 +17,7 @@ const TIME_LIMIT_MS = 15000
 const JSON_HEADERS = { accept: 'application/json', 'Content-Type': 'application/json' }
 const IDEMPOTENT_METHODS = ['get', 'head', 'options', 'put', 'delete']
 
-export const RETRIES = 3
+const RETRIES = 3
 
 // The first page's requests may have been sent by the page's first script already (see `firstAnswers.ts`).
 
@@ -76,7 +76,7 @@ function awaited(config: InternalAxiosRequestConfig, answer: Promise<FirstAnswer
 }
 
 /** A client's way out: a GET the first script already sent takes its answer; every other request goes out. */
-export function withFirstAnswers(send: AxiosAdapter): AxiosAdapter {
+function withFirstAnswers(send: AxiosAdapter): AxiosAdapter {
   return (config) => {
     if (window.veltoFirstAnswers === undefined || (config.method ?? 'get').toLowerCase() !== 'get') return send(config)
     const answer = takeFirstAnswer(new URL(axios.getUri(config), location.href).href, headerText(config.headers.get('Authorization')))
@@ -87,7 +87,7 @@ export function withFirstAnswers(send: AxiosAdapter): AxiosAdapter {
 const adapter = withFirstAnswers(axios.getAdapter(axios.defaults.adapter))
 
 /** The wait before retry number n (1, 2, 3): n seconds. */
-export function retryDelay(retryNumber: number): number {
+function retryDelay(retryNumber: number): number {
   return retryNumber * 1000
 }
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { config } from '@/core/config'
 import { server } from '@/test/msw'
-import { cancelRequests, isAbort, lane, NewestRequest } from './newestRequest'
+import { cancelRequests, IDLE, isAbort, lane, NewestRequest, shownFailure, type LoadStatus } from './newestRequest'
 import { trendsApi } from './http'
 
 /** A request whose answer the test hands over when it likes. */
@@ -39,16 +39,20 @@ describe('the newest request wins', () => {
 
   it('settles every overtaken request as the newest one settles, success or failure', async () => {
     const requests = new NewestRequest()
+    const overtakenAnswer = deferred<void>()
     const newerAnswer = deferred<void>()
     const older = requests.run(() => Promise.resolve())
-    const overtaken = requests.run(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    const overtaken = requests.run(() => overtakenAnswer.promise)
     const newest = requests.run(() => newerAnswer.promise)
-    let overtakenDone = false
-    overtaken.catch(() => undefined).finally(() => (overtakenDone = true))
-    await new Promise((resolve) => setTimeout(resolve, 5))
-    expect(overtakenDone).toBe(false)
+    const settled: string[] = []
+    for (const [name, run] of [['older', older], ['overtaken', overtaken], ['newest', newest]] as const) {
+      run.catch(() => undefined).finally(() => settled.push(name))
+    }
+    // The overtaken answers first, the newest after it: the overtaken still waits for the newest.
+    overtakenAnswer.resolve()
     newerAnswer.reject(new Error('trends down'))
     for (const run of [older, overtaken, newest]) await expect(run).rejects.toThrow('trends down')
+    expect(settled[0]).toBe('newest')
   })
 
   it('aborts the older request through its signal, and cancel leaves no request current', async () => {
@@ -105,6 +109,29 @@ describe('the newest request wins', () => {
     expect(Date.now() - started).toBeLessThan(4000)
     expect(shown).toEqual([[{ days: '365' }]])
     expect(failures.every(isAbort)).toBe(true)
+  })
+
+  it('keeps one status for the newest request: loading over the outcome before it, then ready or failed', async () => {
+    const requests = new NewestRequest()
+    const owner: { status: LoadStatus } = { status: IDLE }
+    const older = deferred<void>()
+    const newer = deferred<void>()
+    const first = requests.load(owner, 'status', () => older.promise)
+    expect(owner.status).toEqual({ state: 'loading', before: { state: 'idle' } })
+    const second = requests.load(owner, 'status', () => newer.promise)
+    newer.reject(new Error('trends down'))
+    await expect(second).rejects.toThrow('trends down')
+    // The overtaken request succeeds last, and says nothing.
+    older.resolve()
+    await first
+    expect(owner.status).toEqual({ state: 'failed', error: new Error('trends down') })
+
+    const third = deferred<void>()
+    const again = requests.load(owner, 'status', () => third.promise)
+    expect([owner.status.state, shownFailure(owner.status)]).toEqual(['loading', new Error('trends down')])
+    third.resolve()
+    await again
+    expect([owner.status, shownFailure(owner.status)]).toEqual([{ state: 'ready' }, undefined])
   })
 
   it('keeps one lane per store and name, and cancels all lanes of a store at once', async () => {

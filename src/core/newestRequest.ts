@@ -1,4 +1,4 @@
-import { toRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 
 /**
  * "The newest request wins": for one thing that can be asked for again before its answer is in (a period, a
@@ -11,6 +11,50 @@ export interface RequestTurn {
   readonly signal: AbortSignal
   /** True while this is still the newest request of its lane; check it before every change of state. */
   readonly current: boolean
+}
+
+/** How the newest request for something a screen reads ended, or that none was made yet. */
+export type SettledStatus =
+  | { readonly state: 'idle' }
+  | { readonly state: 'ready' }
+  | { readonly state: 'failed'; readonly error: unknown }
+
+/**
+ * Where what a screen reads stands: never asked for, on its way, ready, or failed with the failure met. While a
+ * request is on its way the status also says how the one before it ended (`before`), which is what the screen still
+ * shows: a failure stays on show until a newer request succeeds.
+ */
+export type LoadStatus = SettledStatus | { readonly state: 'loading'; readonly before: SettledStatus }
+
+// Statuses are replaced whole, never changed, and kept raw: a failure is shown as it was met, not through a proxy.
+const status = <T extends LoadStatus>(value: T): T => markRaw(value)
+
+export const IDLE: LoadStatus = status({ state: 'idle' })
+const READY: SettledStatus = status({ state: 'ready' })
+
+/** The status of a request that starts now, after the one that `current` describes. */
+export function loadingAfter(current: LoadStatus): LoadStatus {
+  return status({ state: 'loading', before: current.state === 'loading' ? current.before : current })
+}
+
+export function failedWith(error: unknown): LoadStatus {
+  return status({ state: 'failed', error })
+}
+
+/** How the request whose outcome is on show ended: the status itself, or while a newer one travels, `before`. */
+export function shownOutcome(current: LoadStatus): SettledStatus {
+  return current.state === 'loading' ? current.before : current
+}
+
+/** Nothing has been read yet, or a request is on its way: a screen keeps the room of what is to come. */
+export function isPending(current: LoadStatus): boolean {
+  return current.state === 'idle' || current.state === 'loading'
+}
+
+/** The failure on show: that of the newest request that ended, while no newer one has succeeded; undefined if none. */
+export function shownFailure(current: LoadStatus): unknown {
+  const shown = shownOutcome(current)
+  return shown.state === 'failed' ? shown.error : undefined
 }
 
 export class NewestRequest {
@@ -54,6 +98,28 @@ export class NewestRequest {
     }
     promise.then(forget, forget)
     return promise
+  }
+
+  /**
+   * Runs `work` as `run` does, and keeps `owner[key]` telling how the newest request stands: loading as it starts,
+   * then ready, or failed with the failure met, once the newest one ends. An overtaken or cancelled request writes
+   * no outcome; the status of an abort is the newer request's to write.
+   */
+  load<K extends PropertyKey>(
+    owner: { [P in K]: LoadStatus },
+    key: K,
+    work: (turn: RequestTurn) => Promise<void>,
+  ): Promise<void> {
+    owner[key] = loadingAfter(owner[key])
+    return this.run(async (turn) => {
+      try {
+        await work(turn)
+      } catch (error) {
+        if (turn.current) owner[key] = failedWith(error)
+        throw error
+      }
+      if (turn.current) owner[key] = READY
+    })
   }
 
   /** The newest request while it is travelling: a caller that wants the same thing can join it. */

@@ -10,7 +10,7 @@ import { useSettingsStore } from './settings'
 import { registry } from './storeRegistry'
 
 export const AUTH_TOKEN_KEY = 'authToken'
-export const REFRESH_TOKEN_KEY = 'refreshToken'
+const REFRESH_TOKEN_KEY = 'refreshToken'
 /**
  * A payout whose outcome is not known yet (its idempotency key and what it was for). It is the signed-in account's
  * like the tokens: kept in the same storage (the device's keychain), so that it outlives a restart, and removed
@@ -96,13 +96,10 @@ export async function signUp(email: string, password: string, subscribe: boolean
   return authRequests.signup(body, digest)
 }
 
+/** Fails with the request's own failure, so that a caller can tell a refusal from a lost connection. */
 export async function requestPasswordReset(email: string): Promise<void> {
   const { absoluteRequests } = await requests()
-  try {
-    await absoluteRequests.passwordReset(email)
-  } catch (failure) {
-    throw new Error(String(failure instanceof Error ? failure.message : failure), { cause: failure })
-  }
+  await absoluteRequests.passwordReset(email)
   useSettingsStore().setPasswordResetAlertMessage()
 }
 

@@ -50,7 +50,7 @@ function serve(answers: Answers = {}) {
 
 /** Waits for the statistics loaders, which the dashboard starts without waiting for them. */
 function settle(store: ReturnType<typeof useDashboardStore>) {
-  return vi.waitFor(() => expect(store.statisticsPending).toBe(false))
+  return vi.waitFor(() => expect(store.statisticsStatus.state).toBe('ready'))
 }
 
 afterEach(() => {

@@ -3,7 +3,8 @@ import { firstRecord, isRecord, list } from '@/core/answers'
 import { crashReporter } from '@/core/crashReporter'
 import { absoluteRequests, storeIconAddress, trendsRequests } from '@/core/endpoints'
 import { formatNumber, storeIconCode } from '@/core/format'
-import { tabForPath, type TabId } from '@/shell/tabs'
+import { IDLE, lane, type LoadStatus, type RequestTurn } from '@/core/newestRequest'
+import { tabForPath, type TabId } from '@/shell/tabAddresses'
 import {
   lastWeekSpan,
   releaseArtwork,
@@ -20,7 +21,7 @@ import {
   type StreamsTotal,
 } from './records'
 
-export const CACHE_LIFETIME_MS = 8 * 60 * 60 * 1000
+const CACHE_LIFETIME_MS = 8 * 60 * 60 * 1000
 
 // The playlist and track window is fixed when the app starts and kept for as long as it runs.
 const STATISTICS_WINDOW = statisticsWindow(new Date())
@@ -34,6 +35,18 @@ async function reported(load: () => Promise<void>): Promise<void> {
   }
 }
 
+/** The same, for a load whose status tells its failure: the failure is reported, then passed on. */
+function reporting(load: (turn: RequestTurn) => Promise<void>): (turn: RequestTurn) => Promise<void> {
+  return async (turn) => {
+    try {
+      await load(turn)
+    } catch (error) {
+      crashReporter.exception(error)
+      throw error
+    }
+  }
+}
+
 export const useDashboardStore = defineStore('dashboard', {
   state: () => ({
     blogArticles: [] as BlogArticle[],
@@ -44,9 +57,9 @@ export const useDashboardStore = defineStore('dashboard', {
     activeTab: 'dashboard' as TabId,
     // Epoch milliseconds until which the statistics count as fresh.
     cachedDue: null as number | null,
-    // Loads not yet settled (at first, nothing has arrived), so the screen keeps the room of the blocks they fill.
-    articlesPending: true,
-    statisticsPending: true,
+    // While nothing has arrived yet, the screen keeps the room of the blocks these loads fill.
+    articlesStatus: IDLE as LoadStatus,
+    statisticsStatus: IDLE as LoadStatus,
   }),
 
   getters: {
@@ -87,24 +100,31 @@ export const useDashboardStore = defineStore('dashboard', {
       this.loadStatistics()
     },
 
+    /** Never fails; only the newest read's answer is shown. */
     async loadBlogArticles(): Promise<void> {
-      this.articlesPending = true
-      await reported(async () => {
-        const { data } = await absoluteRequests.blogArticles()
-        this.blogArticles = toBlogArticles(list(data, 'blog feed'))
-      })
-      this.articlesPending = false
+      await lane(this, 'articles')
+        .load(
+          this,
+          'articlesStatus',
+          reporting(async (turn) => {
+            const { data } = await absoluteRequests.blogArticles()
+            const articles = toBlogArticles(list(data, 'blog feed'))
+            if (turn.current) this.blogArticles = articles
+          }),
+        )
+        .catch(() => undefined)
     },
 
-    /** Starts the four loaders together; their answers land in any order. */
+    /** Starts the four loaders together; their answers land in any order, each failure reported on its own. */
     loadStatistics(): void {
-      this.statisticsPending = true
-      void Promise.all([
-        this.loadMostPopularPlaylist(),
-        this.loadStreamsTotal(),
-        this.loadMostPopularStore(),
-        this.loadMostStreamedTrack(),
-      ]).then(() => (this.statisticsPending = false))
+      void lane(this, 'statistics').load(this, 'statisticsStatus', async () => {
+        await Promise.all([
+          this.loadMostPopularPlaylist(),
+          this.loadStreamsTotal(),
+          this.loadMostPopularStore(),
+          this.loadMostStreamedTrack(),
+        ])
+      })
     },
 
     loadMostPopularPlaylist(): Promise<void> {

@@ -16,7 +16,7 @@ export enum ReleaseStatus {
   AwaitingExplicitContentCheck = 11,
 }
 
-export const RELEASE_STATUS_NAMES = {
+const RELEASE_STATUS_NAMES = {
   [ReleaseStatus.PartiallyCompleted]: 'Partially Completed',
   [ReleaseStatus.Processing]: 'Processing',
   [ReleaseStatus.SentToStores]: 'Sent to Stores',
@@ -30,9 +30,9 @@ export const RELEASE_STATUS_NAMES = {
   [ReleaseStatus.AwaitingExplicitContentCheck]: 'Awaiting Explicit Content Check',
 } as const
 
-export type ReleaseStatusName = (typeof RELEASE_STATUS_NAMES)[ReleaseStatus]
+type ReleaseStatusName = (typeof RELEASE_STATUS_NAMES)[ReleaseStatus]
 
-export enum ReleaseType {
+enum ReleaseType {
   Single = 1,
   Ep = 2,
   Album = 3,
@@ -46,13 +46,13 @@ const RELEASE_TYPE_NAMES = {
 
 export type ReleaseTypeName = (typeof RELEASE_TYPE_NAMES)[ReleaseType]
 
-export type Identifier = number | string
+type Identifier = number | string
 
-export interface ApiArtist {
+interface ApiArtist {
   name: string
 }
 
-export interface ApiNamed {
+interface ApiNamed {
   name: string
 }
 
@@ -99,12 +99,12 @@ export interface ReleaseDetail extends ReleaseSummary {
 }
 
 /** Only the numbers 1 to 11 themselves name a status; "3" sent as text does not. */
-export function statusName(statusId: unknown): ReleaseStatusName | undefined {
+function statusName(statusId: unknown): ReleaseStatusName | undefined {
   if (typeof statusId !== 'number' || !Number.isInteger(statusId)) return undefined
   return RELEASE_STATUS_NAMES[statusId as ReleaseStatus]
 }
 
-export function typeName(typeId: unknown): ReleaseTypeName | undefined {
+function typeName(typeId: unknown): ReleaseTypeName | undefined {
   if (typeof typeId !== 'number' || !Number.isInteger(typeId)) return undefined
   return RELEASE_TYPE_NAMES[typeId as ReleaseType]
 }
@@ -172,7 +172,7 @@ export function toReleaseDetail(answer: unknown): ReleaseDetail {
 }
 
 /** Before midnight at the start of the current local day. */
-export function isBeforeToday(date: Date, now: Date = new Date()): boolean {
+function isBeforeToday(date: Date, now: Date = new Date()): boolean {
   return date.getTime() < startOfDay(now).getTime()
 }
 

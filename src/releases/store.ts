@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { filledText, isRecord, list } from '@/core/answers'
 import { dashboardRequests } from '@/core/endpoints'
-import { lane } from '@/core/newestRequest'
+import { IDLE, lane, type LoadStatus } from '@/core/newestRequest'
 import { ReleaseStatus, toReleaseDetail, toReleaseSummary, type ReleaseDetail, type ReleaseSummary } from './records'
 
 export const PAGE_SIZE = 20
@@ -55,6 +55,8 @@ export const useReleasesStore = defineStore('releases', {
     releases: [] as ReleaseSummary[],
     page: 1,
     reachedEnd: false,
+    /** Where the pages of the list stand; a failed first page leaves the list empty without saying it is. */
+    releasesStatus: IDLE as LoadStatus,
     bannerImage: null as string | null,
     waitingForBanner: false,
   }),
@@ -71,7 +73,7 @@ export const useReleasesStore = defineStore('releases', {
       if (running) return running
 
       const page = this.page
-      return pages.run(async (turn) => {
+      return pages.load(this, 'releasesStatus', async (turn) => {
         // An answer that cannot be read fails like a failed request: nothing changes, and the page is asked again.
         // The failure goes to the screen as it was met, so that it can tell an ended session from a lost connection.
         const rows = (await fetchReleasesPage(page, PAGE_SIZE, turn.signal)).map(toReleaseSummary)

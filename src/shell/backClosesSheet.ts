@@ -1,6 +1,12 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 import { useSettingsStore } from '@/core/settings'
 
+/**
+ * How the app's sheets open and sit (the withdrawal, a release's details): nearly the whole screen, a handle to swipe
+ * them away by, and their content scrolling inside them rather than growing them. Bound whole onto the sheet.
+ */
+export const SHEET_SETTINGS = { breakpoints: [0, 0.94], initialBreakpoint: 0.94, expandToScroll: false, handle: true } as const
+
 /** The mark an open sheet leaves on the history entry it added: the sheet's number and the address it opened on. */
 const SHEET_KEY = 'veltoSheet'
 

@@ -9,7 +9,7 @@ import type { settingsFrom } from '@/core/configFrom'
 type Settings = ReturnType<typeof settingsFrom>
 
 /** One request of the first page: a GET of `url`, with the stored token as its bearer unless `bearer` is false. */
-export interface FirstRequest {
+interface FirstRequest {
   url: string
   bearer: boolean
   /**

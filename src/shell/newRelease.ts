@@ -1,5 +1,5 @@
 /** Where the page keeps, for the life of the browser tab, the release it last reloaded itself onto. */
-export const RELOADED_ONTO_KEY = 'velto-reloaded-onto'
+const RELOADED_ONTO_KEY = 'velto-reloaded-onto'
 
 /** The failures of code that could not be fetched, as the bundler's loader reported them. */
 const missingCode = new WeakSet<object>()

@@ -1,8 +1,19 @@
 import { watch } from 'vue'
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue'
-import type { RouteLocationNormalized } from 'vue-router'
+import { useRouter, type RouteLocationNormalized } from 'vue-router'
 import { useSettingsStore } from '@/core/settings'
-import { tabLoads, type Tab } from './tabs'
+
+/** Starts what a tab asks for when it comes into view. */
+type TabLoad = () => Promise<unknown>
+
+/** A tab's loads, reached through `import()` so that they come with the tab: its route carries them. */
+export type TabLoads = () => Promise<TabLoad>
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    loads?: TabLoads
+  }
+}
 
 /** The loads of the first page, started before it was drawn, waiting for that page's first view-enter. */
 let firstPage: { name: string; load: Promise<unknown> } | null = null
@@ -13,7 +24,7 @@ let firstPage: { name: string; load: Promise<unknown> } | null = null
  */
 export function startFirstPageLoads(route: RouteLocationNormalized): void {
   const name = String(route.name)
-  const loads = tabLoads(name)
+  const loads = route.meta.loads
   if (!loads) return
   // Kept at once, so that a page that comes into view before the loads' code has arrived takes them over.
   firstPage = { name, load: loads().then((load) => load()) }
@@ -51,11 +62,13 @@ export function onPageShown(read: () => void): void {
  * first time, the loads that the start of the app already began for it stand in for them. `use` receives the loads
  * under way (a failure is left to it).
  */
-export function onPageEnter(name: Tab['name'], use: (load: Promise<unknown>) => void = (load) => void load.catch(() => undefined)): void {
+export function onPageEnter(name: string, use: (load: Promise<unknown>) => void = (load) => void load.catch(() => undefined)): void {
+  const loads = useRouter()
+    .getRoutes()
+    .find((route) => route.name === name)?.meta.loads
   onPageShown(() => {
     const started = firstPage?.name === name ? firstPage.load : undefined
     firstPage = null
-    const loads = tabLoads(name)
     use(started ?? (loads ? loads().then((load) => load()) : Promise.resolve()))
   })
 }

@@ -5,7 +5,7 @@ import { getAuthToken } from '@/core/session'
 import { useSettingsStore } from '@/core/settings'
 import { reloadOntoNewRelease } from './newRelease'
 import { pageTitle } from './pageTitle'
-import { pageInstead, tabInstead, tabLoads, tabRoutes } from './tabs'
+import { pageInstead, tabInstead, tabRoutes } from './tabs'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
@@ -21,7 +21,7 @@ export const routes: RouteRecordRaw[] = [
 ]
 
 /** The address lies in the signed-in area. */
-export function requiresSignIn(route: Pick<RouteLocation, 'matched'>): boolean {
+function requiresSignIn(route: Pick<RouteLocation, 'matched'>): boolean {
   return route.matched.some((record) => record.meta.requiredAuth === true)
 }
 
@@ -70,7 +70,7 @@ export function prefetchFirstPage(router: Router, signedIn: boolean): void {
   const signedInArea = requiresSignIn(opened)
   const target = signedIn && !signedInArea ? router.resolve({ name: 'Dashboard' }) : !signedIn && signedInArea ? router.resolve({ name: 'Login' }) : opened
   // The code of the page's loads first: its requests wait for it, while the page can be drawn as its parts arrive.
-  void tabLoads(String(target.name))?.().catch(() => undefined)
+  void target.meta.loads?.().catch(() => undefined)
   for (const route of target.matched) {
     const component = route.components?.default
     if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined)

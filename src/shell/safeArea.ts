@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import type { DeviceInfo } from '@/core/platform/device'
-import { keepsDeviceInset, pathKeepsDeviceInset, type TabId } from './tabs'
+import { keepsDeviceInset, pathKeepsDeviceInset, type TabId } from './tabAddresses'
 
 const OTHER_PLATFORM_INSET = 20
 const IOS_INSET = 30
@@ -8,7 +8,7 @@ const IOS_NOTCH_INSET = 34
 const NOTCH_MODELS = ['iPhone13', 'iPhone12']
 const LEFT_LAYOUT_INSET = 30
 
-export function deviceSafeAreaTop(device: Partial<DeviceInfo>): number {
+function deviceSafeAreaTop(device: Partial<DeviceInfo>): number {
   if (device.platform !== 'ios') return OTHER_PLATFORM_INSET
   const model = device.model ?? ''
   return NOTCH_MODELS.some((prefix) => model.startsWith(prefix)) ? IOS_NOTCH_INSET : IOS_INSET

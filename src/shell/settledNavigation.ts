@@ -8,7 +8,7 @@ const PAGE_ENTERED = 'ionViewDidEnter'
  * A transition that never reports its end (the outlet may decide not to run one) holds the tab bar no longer than
  * this; the slowest transition the toolkit plays takes about half of it.
  */
-export const TRANSITION_AT_MOST_MS = 1500
+const TRANSITION_AT_MOST_MS = 1500
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 

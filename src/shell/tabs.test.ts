@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { codeByPath, firstPageScript, type FirstPages } from '../../vite.first-page-loads'
 import { STORED_TOKEN_KEY } from './firstRequests'
 import { useSafeAreaStore } from './safeArea'
-import { TABS, tabForPath, tabInstead, tabRoutes } from './tabs'
+import { TAB_ADDRESSES, tabForPath } from './tabAddresses'
+import { TABS, tabInstead, tabRoutes } from './tabs'
 import tabsSource from './tabs.ts?raw'
 
 describe('the tab table', () => {
@@ -17,6 +18,10 @@ describe('the tab table', () => {
     ['/login', 'dashboard'],
   ])('%s selects %s', (path, tab) => {
     expect(tabForPath(path)).toBe(tab)
+  })
+
+  it('lists the tabs at their addresses, in the order the tab is picked by', () => {
+    expect(TABS.map(({ id, path }) => ({ id, path }))).toEqual(TAB_ADDRESSES.map(({ id, path }) => ({ id, path })))
   })
 
   it('routes each tab and each page under the tabbed layout, the bare layout to the first tab', () => {

@@ -1,10 +1,9 @@
 import type { RouteComponent, RouteParams, RouteRecordRaw } from 'vue-router'
 import { isFilterType } from '../core/filterTypes'
+import type { TabLoads } from './pageLoads'
+import type { TabId, TabPath } from './tabAddresses'
 
 type Screen = () => Promise<RouteComponent>
-
-/** Starts what a tab asks for when it comes into view. */
-export type TabLoad = () => Promise<unknown>
 
 export interface TabPage {
   /** Below the tab's own path. */
@@ -18,18 +17,14 @@ export interface TabPage {
   otherwise?: string
 }
 
-interface TabShape {
-  id: string
+interface TabFields {
   /** The name of the tab's route. */
   name: string
-  path: string
   /** The tab bar's picture: its file in the app's pictures (`src/assets/`). */
   icon: string
   /** What the tab bar's button reads out, and the tab's name in the page title. */
   label: string
   screen: Screen
-  /** The tab leaves the device's top inset free above itself; the others lay out from the very top. */
-  keepsDeviceInset?: true
   /** The tab's sub-screens, whose paths lie under the tab's own. */
   pages?: readonly TabPage[]
   /** A move from another tab straight to one of the pages lands on this tab instead. */
@@ -38,13 +33,18 @@ interface TabShape {
    * What the tab asks for every time it comes into view. Its stores are reached through `import()`, so they come
    * with the tab, never with the first page of the app.
    */
-  loads?: () => Promise<TabLoad>
+  loads?: TabLoads
 }
+
+/** An entry of the table: its path is its id's address. */
+type TabShape = { [Id in TabId]: TabFields & { id: Id; path: TabPath<Id> } }[TabId]
 
 /**
  * The tabs of the tab bar, left to right; the first is the one a signed-in user lands on. The pictures are named by
  * file, so that they load with the tab bar rather than with the first page, and the table also reads outside the
- * bundler (the browser tests take the tabs' paths from it).
+ * bundler (the browser tests take the tabs' paths from it, the build the code of each tab's first page). Only the
+ * router and the tab bar read it: a screen finds its loads on its route (`onPageEnter`), so that no screen imports the
+ * table that imports it.
  */
 export const TABS = [
   {
@@ -93,7 +93,6 @@ export const TABS = [
     label: 'Releases',
     screen: () => import('@/releases/ReleasesTab.vue'),
     loads: () => import('@/releases/store').then(({ useReleasesStore }) => () => useReleasesStore().refreshReleases(false)),
-    keepsDeviceInset: true,
   },
   {
     id: 'account',
@@ -120,23 +119,16 @@ export const TABS = [
 ] as const satisfies readonly TabShape[]
 
 export type Tab = (typeof TABS)[number]
-export type TabId = Tab['id']
 
-const FIRST_TAB: Tab = TABS[0]
 // The table with its optional fields readable on every entry.
-const ENTRIES: readonly TabShape[] = TABS
+const ENTRIES: readonly (TabFields & { id: TabId; path: string })[] = TABS
 
-/** The tab whose path the given path begins with; the first tab when none does. */
-export function tabForPath(path: string): TabId {
-  return TABS.find((tab) => path.startsWith(tab.path))?.id ?? FIRST_TAB.id
-}
-
-/** The routes under the tabbed layout: a redirect to the first tab, each tab, and each tab's pages. */
+/** The routes under the tabbed layout: a redirect to the first tab, each tab (with its loads), and each tab's pages. */
 export function tabRoutes(): RouteRecordRaw[] {
   return [
-    { path: '', redirect: FIRST_TAB.path },
+    { path: '', redirect: TABS[0].path },
     ...ENTRIES.flatMap((tab): RouteRecordRaw[] => [
-      { path: tab.path, name: tab.name, component: tab.screen, meta: { title: tab.label } },
+      { path: tab.path, name: tab.name, component: tab.screen, meta: { title: tab.label, loads: tab.loads } },
       ...(tab.pages ?? []).map((page) => ({
         path: `${tab.path}/${page.path}`,
         name: page.name,
@@ -161,18 +153,4 @@ export function tabInstead(fromName: unknown, toName: unknown): string | undefin
 export function pageInstead(name: unknown, params: RouteParams): string | undefined {
   const page = ENTRIES.flatMap((tab) => tab.pages ?? []).find((entry) => entry.name === name)
   return page?.accepts && !page.accepts(params) ? page.otherwise : undefined
-}
-
-/** The loads of the tab whose route has this name, when it has any. */
-export function tabLoads(name: string): TabShape['loads'] {
-  return ENTRIES.find((tab) => tab.name === name)?.loads
-}
-
-export function keepsDeviceInset(tab: TabId): boolean {
-  return ENTRIES.some((entry) => entry.id === tab && entry.keepsDeviceInset)
-}
-
-/** Only the tab's own path keeps the inset; its pages do not. */
-export function pathKeepsDeviceInset(path: string): boolean {
-  return ENTRIES.some((tab) => tab.path === path && tab.keepsDeviceInset)
 }

@@ -46,7 +46,7 @@ export function statusTone(status: unknown): StatusTone {
   }
 }
 
-export function twoPlaces(value: unknown): string {
+function twoPlaces(value: unknown): string {
   const number = Number(value)
   return Number.isFinite(number) ? number.toFixed(2) : String(value ?? '')
 }

@@ -19,7 +19,7 @@ const HEADER: CsvRow = [
  * One row per withdrawal, in the order the history lists them: sums as plain figures with their currency beside
  * them, the type and status as shown, the account masked as the detail sheet masks it, days in the device's zone.
  */
-export function withdrawalRow(payout: NormalisedTransaction): CsvRow {
+function withdrawalRow(payout: NormalisedTransaction): CsvRow {
   const attributes = payout.typeAttributes ?? {}
   return [
     isoDate(payout.createdAt),

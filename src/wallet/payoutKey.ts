@@ -37,7 +37,7 @@ export type PayoutOutcome = 'paid' | 'refused' | 'unknown'
 export type HeldPayoutStatus = 'checking' | 'unknown' | 'missing'
 
 /** A fresh key for one payout. */
-export function newIdempotencyKey(): string {
+function newIdempotencyKey(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
   const bytes = crypto.getRandomValues(new Uint8Array(16))
   bytes[6] = (bytes[6] & 0x0f) | 0x40
@@ -46,7 +46,7 @@ export function newIdempotencyKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
-export function sameIntent(one: PayoutIntent, other: PayoutIntent): boolean {
+function sameIntent(one: PayoutIntent, other: PayoutIntent): boolean {
   return one.amount === other.amount && one.method === other.method && one.account === other.account
 }
 

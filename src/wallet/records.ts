@@ -26,7 +26,7 @@ export enum TransactionStatus {
   FundingError = 'Funding Error',
 }
 
-export enum TransactionType {
+enum TransactionType {
   BankTransfer = 'Bank Transfer',
   Bank = 'Bank',
   Manual = 'Manual',
@@ -47,12 +47,13 @@ export interface AccountBalance {
 
 export interface Verification {
   activated?: boolean
-  kyc?: KycStatus | string
+  /** The verification's step as the service names it; `KycStatus` lists the ones the app knows. */
+  kyc?: string
   payouts?: boolean
   notSuspended?: boolean
 }
 
-export interface PayoutMethod {
+interface PayoutMethod {
   payoutMethodType?: string
   accountInformation?: string
 }
@@ -65,7 +66,7 @@ export interface TrolleyStatus {
   minimumPayoutAmount?: number
 }
 
-export interface TransactionTypeAttributes {
+interface TransactionTypeAttributes {
   targetAmount?: number
   targetCurrency?: string
   exchangeRate?: number | string
@@ -101,7 +102,7 @@ export interface PayoutRequest {
   type: 'Trolley'
 }
 
-export const SHOWN_ACCOUNT_CHARACTERS = 8
+const SHOWN_ACCOUNT_CHARACTERS = 8
 export const CONVERTED_CURRENCIES = ['EUR', 'USD']
 export const CONVERSION_LIMIT = 2000
 export const RELOAD_AFTER_PAYOUT_MS = 1000

@@ -5,7 +5,7 @@ import { payoutsRequests } from '@/core/endpoints'
 import { lane } from '@/core/newestRequest'
 import { useSettingsStore } from '@/core/settings'
 import { server } from '@/test/msw'
-import { currencySymbol, displayStatus, displayType, PayoutStep, type Transaction } from './records'
+import { PayoutStep, type Transaction } from './records'
 import { useWalletStore } from './store'
 
 const PAYOUTS = `${config.payoutsApiHostUrl}/api`
@@ -50,45 +50,6 @@ function serveWallet(balance: Record<string, unknown> = { availableBalance: 1000
 
 afterEach(() => {
   vi.useRealTimers()
-})
-
-describe('wallet records', () => {
-  it.each([
-    ['Pending', 'Processing'],
-    ['Approval', 'Processing'],
-    ['Processing', 'Processing'],
-    ['Failed', 'Processing Error'],
-    ['Returned', 'Processing Error'],
-    ['Funding Error', 'Processing Error'],
-    ['Processing Error', 'Processing Error'],
-    ['Rejected', 'Rejected'],
-    ['Paid', 'Paid'],
-    ['Cancelled', 'Cancelled'],
-    ['Lost in space', 'Cancelled'],
-  ])('status %s shows as %s', (sent, shown) => {
-    expect(displayStatus(sent)).toBe(shown)
-  })
-
-  it.each([
-    ['Manual', 'Manual'],
-    ['Cheque (Manual) payment', 'Manual'],
-    ['Bank Transfer', 'Bank'],
-    ['bank transfer', 'bank transfer'],
-    ['PayPal', 'PayPal'],
-  ])('type %s shows as %s', (sent, shown) => {
-    expect(displayType(sent)).toBe(shown)
-  })
-
-  it.each([
-    [' eur ', '€'],
-    ['USD', '$'],
-    ['gbp', '£'],
-    ['CHF', '£'],
-    ['', '£'],
-    [undefined, '£'],
-  ])('currency %j has the symbol %s', (code, symbol) => {
-    expect(currencySymbol(code)).toBe(symbol)
-  })
 })
 
 describe('loading the wallet', () => {
@@ -250,7 +211,7 @@ describe('verification and conversion rules', () => {
 
     server.use(http.get(`${PAYOUTS}/currency/convert`, () => HttpResponse.json({}, { status: 422 })))
     store.getConversion(9, 'EUR')
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    await vi.waitFor(() => expect(store.conversionStatus).toBe('failed'))
     expect(store.convertCurrency.targetAmount).toBe('175.1')
   })
 
@@ -270,14 +231,15 @@ describe('verification and conversion rules', () => {
     store.trolley = { payoutCurrency: 'EUR' }
     store.updateRequestedSum('10')
     store.getConversion(10, 'EUR')
+    const conversionOfTen = lane(store, 'conversion').pending
     expect(store.conversionOf('10.00')).toBe('converting')
     store.updateRequestedSum('100')
     store.getConversion(100, 'EUR')
     await vi.waitFor(() => expect(store.conversionOf('100.00')).toBe('done'))
     releaseTen()
-    // Once the request for 10 has settled, and the turn after it, its answer has had every chance to land.
-    await Promise.allSettled([asked.mock.results[0].value])
-    await new Promise((resolve) => setTimeout(resolve))
+    // Once the store has dealt with the answer for 10, it has had every chance to land.
+    await conversionOfTen
+    expect(asked).toHaveBeenCalledTimes(2)
     expect(store.convertCurrency).toMatchObject({ sourceAmount: 100, targetAmount: 117 })
     expect(store.conversionOf('10.00')).toBe('none')
   })

@@ -4,7 +4,7 @@ import { accountTurn } from '@/core/accountRequests'
 import { failureRecord, isRecord, record, records } from '@/core/answers'
 import { dashboardRequests, payoutsRequests } from '@/core/endpoints'
 import { formatMoney } from '@/core/format'
-import { lane } from '@/core/newestRequest'
+import { IDLE, lane, type LoadStatus } from '@/core/newestRequest'
 import { isOnline } from '@/core/platform/network'
 import { useSettingsStore } from '@/core/settings'
 import {
@@ -15,6 +15,7 @@ import {
   PayoutStep,
   RELOAD_AFTER_PAYOUT_MS,
   toAccountBalance,
+  KycStatus,
   toCurrencyConversion,
   toTransaction,
   toTrolleyStatus,
@@ -51,7 +52,7 @@ function emptyBalance(): AccountBalance {
 }
 
 /** The text the payment-failure alert shows for a failed payout request. */
-export function payoutFailureMessage(error: unknown): string {
+function payoutFailureMessage(error: unknown): string {
   const serviceMessage = failureRecord(error)?.message
   if (typeof serviceMessage === 'string' && serviceMessage !== '') return serviceMessage
   const ownMessage = error instanceof Error ? error.message : ''
@@ -78,6 +79,10 @@ export const useWalletStore = defineStore('wallet', {
     // payout of it has gone through, so that reopening the sheet gives back what was typed.
     typedAmount: '0',
     isWalletDataReady: false,
+    /** Where the wallet's reads stand; a failure after a complete read keeps what is on show. */
+    walletStatus: IDLE as LoadStatus,
+    /** Where the read of the withdrawal tapped last stands. */
+    withdrawalStatus: IDLE as LoadStatus,
     // The balances have been read at least once: the figures can be drawn before the rest of the wallet is in.
     isBalanceRead: false,
     // The key of the last payout whose outcome is not known, also kept in the account's storage until it is.
@@ -102,7 +107,7 @@ export const useWalletStore = defineStore('wallet', {
     isSuspendedStatus: (state) => state.verification.notSuspended !== true,
     isNeedToVerify: (state) =>
       state.verification.activated !== true ||
-      state.verification.kyc !== 'approved' ||
+      state.verification.kyc !== KycStatus.Approved ||
       state.verification.payouts !== true ||
       state.trolley.isActivePayoutMethodVerified !== true,
     isNeedToConvert: (state) => needsConversion(state.trolley, state.requestedSum),
@@ -133,7 +138,7 @@ export const useWalletStore = defineStore('wallet', {
      * outcome is not known is settled by the history first.
      */
     getWalletInformation(): Promise<void> {
-      return lane(this, 'wallet').run(async (turn) => {
+      return lane(this, 'wallet').load(this, 'walletStatus', async (turn) => {
         // The history is asked for while the storage is read for a key held from before.
         const history = this.getHistory(turn.signal)
         history.catch(() => undefined)
@@ -171,7 +176,7 @@ export const useWalletStore = defineStore('wallet', {
 
     /** The withdrawal tapped last is the one read; an earlier tap's answer changes nothing. */
     getPayoutHistory(id: string | number): Promise<void> {
-      return lane(this, 'withdrawal').run(async (turn) => {
+      return lane(this, 'withdrawal').load(this, 'withdrawalStatus', async (turn) => {
         const { data } = await payoutsRequests.transaction(id, turn.signal)
         if (turn.current) this.payout = toTransaction(record(data, 'transaction'))
       })

@@ -13,7 +13,7 @@ export interface StreamsPoint {
 }
 
 /** Space the rest of the screen (tab row, title, period row, tab bar) takes beside the chart. */
-export const STREAMS_CHART_OFFSET = 385
+const STREAMS_CHART_OFFSET = 385
 
 /** Room the touched day's dot takes beyond its centre: its radius, its ring and a pixel to spare. */
 const POINT_ROOM = 14
@@ -22,7 +22,7 @@ const POINT_ROOM = 14
 export const TOOLTIP_POSITION = 'veltoTop'
 
 /** Space the streams chart takes: the screen's height beside the rest, and never less than 160 px. */
-export function streamsChartHeight(): number {
+function streamsChartHeight(): number {
   return Math.max(viewportSize().height - STREAMS_CHART_OFFSET, 160)
 }
 
@@ -123,7 +123,7 @@ function isTouch(event: Event | null): boolean {
 }
 
 /** What the tooltip says, for those who cannot see the canvas: "05 Mar 2023: 12,345 streams". */
-export function pickedText(tooltip: Pick<TooltipModel<'line'>, 'getActiveElements' | 'dataPoints'>): string {
+function pickedText(tooltip: Pick<TooltipModel<'line'>, 'getActiveElements' | 'dataPoints'>): string {
   // The tooltip fades in and out, so its opacity says nothing yet when it changes; its active points do.
   const point = tooltip.getActiveElements().length > 0 ? (tooltip.dataPoints?.[0]?.raw as StreamsPoint | undefined) : undefined
   return point ? `${tooltipDate(point.x)}: ${formatNumber(point.y) || '0'} streams` : ''

@@ -1,4 +1,5 @@
 import { computed, onMounted, ref, type ComputedRef, type Ref } from 'vue'
+import { shownFailure } from '@/core/newestRequest'
 import { useAnalyticsStore } from '../store'
 import type { AnalyticsTabEntry } from '../tabs'
 
@@ -18,7 +19,7 @@ export interface TabLoad {
 export function useTabLoad(tab: AnalyticsTabEntry): TabLoad {
   const store = useAnalyticsStore()
   const loading = ref(true)
-  const failure = computed(() => store.failures[tab.id])
+  const failure = computed(() => shownFailure(store.tabStatuses[tab.id]))
 
   const settle = (load: Promise<unknown>) =>
     load.catch(() => undefined).finally(() => (loading.value = false))

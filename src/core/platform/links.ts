@@ -27,7 +27,7 @@ export async function canShare(): Promise<boolean> {
 }
 
 /** The system share sheet; resolves false when sharing is not possible here or the user cancelled. */
-export async function shareLink(content: ShareContent): Promise<boolean> {
+async function shareLink(content: ShareContent): Promise<boolean> {
   try {
     if (!(await canShare())) return false
     await Share.share(content)
@@ -38,7 +38,7 @@ export async function shareLink(content: ShareContent): Promise<boolean> {
 }
 
 /** Puts the text on the clipboard; false where the browser refuses (no permission, not a secure page). */
-export async function copyText(text: string): Promise<boolean> {
+async function copyText(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text)
     return true

@@ -15,7 +15,7 @@ export interface KeyValueBackend {
 let plugin: typeof SecureStorage | undefined
 const secure = () => (plugin ??= Capacitor.isNativePlatform() ? SecureStorage : new SecureStorageWeb())
 
-export const secureBackend: KeyValueBackend = {
+const secureBackend: KeyValueBackend = {
   open: (name) => secure().setKeyPrefix(`${name}_`),
   get: (key) => secure().getItem(key),
   set: (key, value) => secure().setItem(key, value),
