@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, services } from './fixtures'
 import { around, channels, contrast, pictureOf } from './pixels'
-import { chartsDrawn, settled } from './screens'
+import { chartsDrawn, settled, shownPage } from './screens'
 
 const sheet = (page: Page) => page.locator('ion-modal.wallet-balance__sheet')
 const button = (scope: Page | Locator, name: string) => scope.locator('ion-button').filter({ hasText: name })
@@ -220,7 +220,7 @@ test.describe('screen readers', () => {
         dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
       }, path)
       await expect(page).toHaveTitle(title)
-      const shown = page.locator('.ion-page:not(.ion-page-hidden)').getByRole('heading', { name: heading, exact: true })
+      const shown = shownPage(page).getByRole('heading', { name: heading, exact: true })
       await expect(shown.first()).toBeVisible()
     }
   })
@@ -318,7 +318,7 @@ async function textSizes(page: Page): Promise<{ text: string; size: number; fitt
     const found: { text: string; size: number; fitted: boolean }[] = []
     for (const element of document.querySelectorAll<HTMLElement>('body *')) {
       const text = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent!.trim()).join(' ').trim()
-      if (text === '' || element.closest('.ion-page-hidden, [aria-hidden="true"], .visually-hidden')) continue
+      if (text === '' || !element.checkVisibility() || element.closest('[aria-hidden="true"], .visually-hidden')) continue
       const box = element.getBoundingClientRect()
       if (box.width === 0 || box.height === 0) continue
       // Sums in large type grow as far as their card is wide, then stay whole.
@@ -532,9 +532,9 @@ test.describe('motion, targets and contrast', () => {
     const small = () =>
       page.evaluate(() => {
         const controls = 'button, a[href], [role="button"], [role="link"], ion-button, ion-back-button, ion-item[button]'
-        const scope = [...document.querySelectorAll('ion-modal:not(.overlay-hidden)')].pop() ?? document
+        const scope = [...document.querySelectorAll('ion-modal')].filter((sheet) => sheet.checkVisibility()).pop() ?? document
         return [...scope.querySelectorAll<HTMLElement>(controls)]
-          .filter((element) => !element.closest('.ion-page-hidden, p') && element.parentElement?.closest('ion-button, ion-item') == null)
+          .filter((element) => element.checkVisibility() && !element.closest('p') && element.parentElement?.closest('ion-button, ion-item') == null)
           .map((element) => ({ name: (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30), box: element.getBoundingClientRect() }))
           .filter(({ box }) => box.width > 0 && (box.width < 24 || box.height < 24))
           .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`)
