@@ -8,8 +8,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import lighthouse from 'lighthouse'
 import { chromium, type Page } from '@playwright/test'
-import puppeteer, { type Browser } from 'puppeteer-core'
-import { figureTimes } from './figures.ts'
+import puppeteer, { type Browser, type Page as BrowserPage } from 'puppeteer-core'
+import { figureTimes, serveBareApp } from './figures.ts'
 
 const APP = 'http://localhost:8100'
 const DASHBOARD_API = 'http://127.0.0.1:8201'
@@ -77,34 +77,27 @@ interface Audit {
   jsBytes: number
 }
 
-/** One cold load of the route: no HTTP cache, no service worker, and the token in storage as the app keeps it. */
+/**
+ * One cold load of the route: no HTTP cache, no service worker, and the token in storage as the app keeps it. A
+ * full address is another app's page (the bare five-tab app), loaded as it is.
+ */
 async function audit(browser: Browser, route: string, token: string | null): Promise<Audit> {
   const page = await browser.newPage()
+  const url = route.startsWith('http') ? route : `${APP}${route}`
   try {
-    // A page of the app's origin that runs none of its code, to reach its storage.
-    await page.goto(`${APP}/favicon.svg`)
-    await page.evaluate((value) => {
-      localStorage.clear()
-      // The "auth" storage keeps its keys under its own prefix in the page's local storage.
-      if (value) localStorage.setItem('auth_authToken', value)
-    }, token)
-    const cdp = await page.createCDPSession()
-    await cdp.send('Network.clearBrowserCache')
-    await cdp.send('Storage.clearDataForOrigin', { origin: APP, storageTypes: 'cache_storage,service_workers,indexeddb' })
-    await cdp.detach()
-    const flags: Parameters<typeof lighthouse>[1] = { logLevel: 'error', output: 'json', onlyCategories: ['performance'], disableStorageReset: true }
-    const result = await lighthouse(`${APP}${route}`, flags, undefined, page)
+    if (url !== route) await resetStorage(page, token)
+    const flags: Parameters<typeof lighthouse>[1] = { logLevel: 'error', output: 'json', onlyCategories: ['performance'], disableStorageReset: url !== route }
+    const result = await lighthouse(url, flags, undefined, page)
     if (!result) throw new Error(`Lighthouse gave no result for ${route}`)
     const { lhr } = result
     // BENCH_SAVE=<folder> keeps each report, to look into a figure.
     if (process.env.BENCH_SAVE) {
       mkdirSync(process.env.BENCH_SAVE, { recursive: true })
-      writeFileSync(`${process.env.BENCH_SAVE}/${route.replaceAll('/', '_')}-${Date.now()}.json`, JSON.stringify(lhr))
+      writeFileSync(`${process.env.BENCH_SAVE}/${new URL(url).pathname.replaceAll('/', '_')}-${Date.now()}.json`, JSON.stringify(lhr))
     }
     const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
     const summary = lhr.audits['resource-summary']?.details as { items?: { resourceType: string; transferSize: number }[] } | undefined
-    const landed = lhr.finalDisplayedUrl.replace(APP, '')
-    if (landed !== route) throw new Error(`${route} landed on ${landed}`)
+    if (lhr.finalDisplayedUrl !== url) throw new Error(`${route} landed on ${lhr.finalDisplayedUrl}`)
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: numeric('first-contentful-paint'),
@@ -116,6 +109,21 @@ async function audit(browser: Browser, route: string, token: string | null): Pro
   } finally {
     await page.close()
   }
+}
+
+/** The app's storage as a start finds it: the token alone, no files kept by the worker, no HTTP cache. */
+async function resetStorage(page: BrowserPage, token: string | null): Promise<void> {
+  // A page of the app's origin that runs none of its code, to reach its storage.
+  await page.goto(`${APP}/favicon.svg`)
+  await page.evaluate((value) => {
+    localStorage.clear()
+    // The "auth" storage keeps its keys under its own prefix in the page's local storage.
+    if (value) localStorage.setItem('auth_authToken', value)
+  }, token)
+  const cdp = await page.createCDPSession()
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Storage.clearDataForOrigin', { origin: APP, storageTypes: 'cache_storage,service_workers,indexeddb' })
+  await cdp.detach()
 }
 
 /** Each load has a browser of its own: a browser reused after the sign-in page's loads lost its targets. */
@@ -131,14 +139,24 @@ async function auditInNewBrowser(route: string, token: string | null): Promise<A
 async function lighthouseFigures(token: string): Promise<void> {
   console.log(`\nLighthouse, mobile, median of ${RUNS} cold loads (score, FCP, LCP, TBT, CLS, JS transferred):`)
   console.log(`  ${'route'.padEnd(22)} ${'score'.padStart(5)} ${'FCP'.padStart(8)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'CLS'.padStart(6)} ${'JS'.padStart(9)}  scores`)
-  for (const route of ROUTES) {
+  const row = async (label: string, route: string, stored: string | null) => {
     const runs: Audit[] = []
-    for (let run = 0; run < RUNS; run += 1) runs.push(await auditInNewBrowser(route, route === '/login' ? null : token))
+    for (let run = 0; run < RUNS; run += 1) runs.push(await auditInNewBrowser(route, stored))
     const of = (key: keyof Audit) => median(runs.map((run) => run[key]))
     console.log(
-      `  ${route.padEnd(22)} ${String(of('score')).padStart(5)} ${`${Math.round(of('fcp'))} ms`.padStart(8)} ${`${Math.round(of('lcp'))} ms`.padStart(8)} ` +
+      `  ${label.padEnd(22)} ${String(of('score')).padStart(5)} ${`${Math.round(of('fcp'))} ms`.padStart(8)} ${`${Math.round(of('lcp'))} ms`.padStart(8)} ` +
         `${`${Math.round(of('tbt'))} ms`.padStart(7)} ${of('cls').toFixed(3).padStart(6)} ${kb(of('jsBytes')).padStart(9)}  ${runs.map((run) => run.score).join(' ')}`,
     )
+  }
+  for (const route of ROUTES) await row(route, route, route === '/login' ? null : token)
+  // The same bare five-tab app as beside the figures, for the floor of the toolkit under the same audit.
+  if (!process.env.BENCH_ROUTES || process.env.BENCH_ROUTES.split(',').includes('bare')) {
+    const bare = await serveBareApp()
+    try {
+      await row('bare five-tab app', bare.url, null)
+    } finally {
+      await bare.stop()
+    }
   }
 }
 

@@ -252,7 +252,7 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/vue
 }
 
 /** Builds the bare app in a temporary folder and serves it; resolves with its address and a way to stop it. */
-async function serveBareApp(): Promise<{ url: string; stop: () => Promise<void> }> {
+export async function serveBareApp(): Promise<{ url: string; stop: () => Promise<void> }> {
   const { build, preview } = await import('vite')
   const { default: vue } = await import('@vitejs/plugin-vue')
   const root = mkdtempSync(join(tmpdir(), 'bare-tabs-'))
@@ -326,8 +326,11 @@ export async function figureTimes(options: FigureOptions): Promise<void> {
       await bare.stop()
     }
   }
-  console.log(`\n  ${'tab (figure waited for)'.padEnd(40)} ${'cold'.padStart(8)} ${'returning'.padStart(10)}`)
+  // Beside each cold figure, its ratio to the bare app's in the same run: the machine's speed moves both alike.
+  const bareCold = rows.find((row) => row.returning === undefined)?.cold
+  console.log(`\n  ${'tab (figure waited for)'.padEnd(40)} ${'cold'.padStart(8)} ${'returning'.padStart(10)}${bareCold ? ' cold ÷ bare'.padStart(12) : ''}`)
   for (const row of rows) {
-    console.log(`  ${row.label.padEnd(40)} ${seconds(row.cold).padStart(8)} ${(row.returning === undefined ? '—' : seconds(row.returning)).padStart(10)}`)
+    const ratio = bareCold ? `${(row.cold / bareCold).toFixed(2)}×`.padStart(12) : ''
+    console.log(`  ${row.label.padEnd(40)} ${seconds(row.cold).padStart(8)} ${(row.returning === undefined ? '—' : seconds(row.returning)).padStart(10)}${ratio}`)
   }
 }
