@@ -332,6 +332,22 @@ test.describe('releases tab', () => {
     await expect(page.locator('ion-modal.releases__sheet')).toBeHidden()
   })
 
+  test('a release whose sheet’s code has not arrived says it could not be opened; the next tap opens it', async ({ page, signIn, allowFailures }) => {
+    allowFailures(/ReleaseSheet.* failed: net::ERR_INTERNET_DISCONNECTED/)
+    let reachable = false
+    // The sheet's code, fetched after the grid is shown, and at a tap on a release sooner than that.
+    await page.route(/\/assets\/ReleaseSheet-[\w-]+\.js$/, (route) => (reachable ? route.continue() : route.abort('internetdisconnected')))
+    const [first] = await demoReleases()
+    await openReleases(page, signIn)
+    await card(page, first.title).click()
+    await expect(page.getByText('We couldn’t open this release. Please try again.')).toBeVisible()
+    await expect(page.locator('ion-modal.releases__sheet')).toHaveCount(0)
+
+    reachable = true
+    await card(page, first.title).click()
+    await expect(page.locator('ion-modal.releases__sheet').getByRole('heading', { name: first.title })).toBeVisible()
+  })
+
   test('pull-to-refresh reloads from page 1, also when the list is complete', async ({ page, signIn }) => {
     await openReleases(page, signIn, 'label@velto.test')
     await expectListed(page, 12)
