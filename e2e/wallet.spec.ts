@@ -153,6 +153,42 @@ test.describe('wallet tab', () => {
     await expect(page).toHaveURL(/\/dashboard\/wallet$/)
   })
 
+  for (const { name, code, tap, opened } of [
+    {
+      name: 'Withdraw not opened',
+      code: 'WithdrawSheet',
+      tap: (page: Page) => button(page, 'Withdraw Funds').click(),
+      opened: (page: Page) => amountField(page),
+    },
+    {
+      name: 'Withdrawal details not opened',
+      code: 'PayoutSheet',
+      tap: async (page: Page) => {
+        await page.locator('[data-wallet-tab="history"]').click()
+        await page.locator('.history-table__row--item').filter({ hasText: '£ 310.25' }).click()
+      },
+      opened: (page: Page) => page.locator('ion-modal.history-table__sheet').getByText(/^Payout ID: #/),
+    },
+  ]) {
+    test(`a sheet whose code has not arrived says so (“${name}”); the next tap opens it`, async ({ page, signIn, allowFailures }) => {
+      allowFailures(new RegExp(`${code}.* failed: net::ERR_INTERNET_DISCONNECTED`))
+      let reachable = false
+      // The sheet's code, fetched after the wallet is shown, and at the tap if that is sooner.
+      await page.route(new RegExp(`/assets/${code}-[\\w-]+\\.js$`), (route) => (reachable ? route.continue() : route.abort('internetdisconnected')))
+      await openWallet(page, signIn)
+      await tap(page)
+      const alert = page.getByRole('alertdialog', { name })
+      await expect(alert).toContainText('Something went wrong. Please try again')
+      await alert.getByRole('button', { name: 'OK' }).click()
+      await expect(alert).toBeHidden()
+      expect(await payoutPosts()).toEqual([])
+
+      reachable = true
+      await tap(page)
+      await expect(opened(page)).toBeVisible()
+    })
+  }
+
   test('pressing "Withdraw" twice sends one payout', async ({ page, signIn }) => {
     await openWallet(page, signIn)
     await requestSum(page, '100')

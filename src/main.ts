@@ -43,9 +43,11 @@ import { createAppRouter, prefetchFirstPage } from './shell/router'
 //   the general alert's code is fetched, so that the alert can show without a connection. Fetched as soon as the
 //   page was painted, the reporter's code held up the wallet's largest picture (Lighthouse LCP 3.3 → 4.0 s), and
 //   started in one step it blocked the page longer (dashboard TBT 162 → 203 ms).
-// - The releases tab's sheet (the toolkit's sheet component and the release's page, 18 KB gzip of the tab's 98) is
-//   fetched once the first page is painted, or at the first tap on a release: the first cards' pictures 2.43 →
-//   2.30 s cold, 1.33 → 1.01 s returning (medians of 6, the builds with and without it measured in turn).
+// - The sheets of the releases and the wallet (the toolkit's sheet component and what the sheets show: 18 KB gzip
+//   of the releases tab's 98, 21 KB of the wallet's 95) are fetched once the first page is painted, or at the tap
+//   that opens one if it comes sooner (`shell/laterCode.ts`). Medians of 6, the builds with and without them
+//   measured in turn: the first cards' pictures 2.43 → 2.30 s cold, 1.33 → 1.01 s returning; the wallet's total
+//   2.65 → 2.29 s cold, 1.32 → 1.19 s returning.
 // - The browser compiles each script file's functions as the file arrives (`vite.compile-hints.ts`): dashboard's
 //   balance 2.43 → 2.04 s cold, 1.29 → 1.06 s returning without the hint.
 //
