@@ -5,16 +5,17 @@ import { getAuthToken } from '@/core/session'
 import { useSettingsStore } from '@/core/settings'
 import { reloadOntoNewRelease } from './newRelease'
 import { pageTitle } from './pageTitle'
+import { screenCode } from './screenCode'
 import { pageInstead, tabInstead, tabRoutes } from './tabs'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
-  { path: '/login', name: 'Login', component: () => import('./login/PreLoginCarousel.vue'), meta: { title: 'Log in' } },
-  { path: '/reset', name: 'ResetPassword', component: () => import('./ResetPassword.vue'), meta: { title: 'Reset Password' } },
-  { path: '/signup', name: 'SignUp', component: () => import('./SignUp.vue'), meta: { title: 'Sign up' } },
+  { path: '/login', name: 'Login', component: screenCode(() => import('./login/PreLoginCarousel.vue')), meta: { title: 'Log in' } },
+  { path: '/reset', name: 'ResetPassword', component: screenCode(() => import('./ResetPassword.vue')), meta: { title: 'Reset Password' } },
+  { path: '/signup', name: 'SignUp', component: screenCode(() => import('./SignUp.vue')), meta: { title: 'Sign up' } },
   {
     path: '/dashboard',
-    component: () => import('./DashboardLayout.vue'),
+    component: screenCode(() => import('./DashboardLayout.vue')),
     meta: { requiredAuth: true },
     children: tabRoutes(),
   },

@@ -1,6 +1,7 @@
 import type { RouteComponent, RouteParams, RouteRecordRaw } from 'vue-router'
 import { isFilterType } from '../core/filterTypes'
 import type { TabLoads } from './pageLoads'
+import { screenCode } from './screenCode'
 import type { TabId, TabPath } from './tabAddresses'
 
 type Screen = () => Promise<RouteComponent>
@@ -128,11 +129,11 @@ export function tabRoutes(): RouteRecordRaw[] {
   return [
     { path: '', redirect: TABS[0].path },
     ...ENTRIES.flatMap((tab): RouteRecordRaw[] => [
-      { path: tab.path, name: tab.name, component: tab.screen, meta: { title: tab.label, loads: tab.loads } },
+      { path: tab.path, name: tab.name, component: screenCode(tab.screen), meta: { title: tab.label, loads: tab.loads } },
       ...(tab.pages ?? []).map((page) => ({
         path: `${tab.path}/${page.path}`,
         name: page.name,
-        component: page.screen,
+        component: screenCode(page.screen),
         meta: { title: page.title },
       })),
     ]),
