@@ -5,8 +5,8 @@ import { firstPagePainted } from '@/core/firstPaint'
 export interface LaterComponent {
   /** The component, once its code has arrived. */
   component: ShallowRef<Component | undefined>
-  /** Fetches the code if it has not arrived, and resolves with the component. */
-  load: () => Promise<Component>
+  /** Fetches the code if it has not arrived; resolves true once it is here, false when it could not be fetched. */
+  load: () => Promise<boolean>
 }
 
 /**
@@ -16,7 +16,15 @@ export interface LaterComponent {
  */
 export function laterComponent(loader: () => Promise<{ default: Component }>): LaterComponent {
   const component = shallowRef<Component>()
-  const load = () => (component.value ? Promise.resolve(component.value) : loader().then((module) => (component.value = module.default)))
-  watch(firstPagePainted, (painted) => painted && void load().catch(() => undefined), { immediate: true })
+  const load = async () => {
+    if (component.value) return true
+    try {
+      component.value = (await loader()).default
+      return true
+    } catch {
+      return false
+    }
+  }
+  watch(firstPagePainted, (painted) => painted && void load(), { immediate: true })
   return { component, load }
 }
